@@ -1,0 +1,236 @@
+// The one client of the backend: builds each request, limits its time, turns every failure
+// into a reply and passes the result through the response cache. Callers never see an error.
+import type { BuildSettings } from '../config.ts';
+import type { ConsoleOutput, HttpOutcome, HttpRequest, HttpTransport } from '../platform.ts';
+import { type ApiReply, type TokenReply, genericFailureReply } from './envelope.ts';
+import { redactText, redactedJson } from './redact.ts';
+import { Reply } from './reply.ts';
+import type { ResponseCache } from './response-cache.ts';
+import { TimeoutInterceptor } from './timeout-interceptor.ts';
+
+export type ApiSettings = Pick<BuildSettings, 'baseUrl' | 'clientId' | 'clientSecret' | 'debugLog' | 'defaultTimeout'>;
+
+type JsonBody = Record<string, unknown>;
+
+/** Seconds each operation's reply is stored for. */
+export const ttl = {
+  dologinVerification: 1,
+  registerDevice: 1,
+  fetchStates: 86400,
+  registerUser: 1,
+  fetchRangeOffers: 1,
+  fetchOfferDetails: 1,
+  fetchDashboardData: 1,
+  forgotPassword: 1,
+  changePassword: 1,
+} as const;
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  token?: string;
+  body?: JsonBody;
+}
+
+/** One path segment: "/", "?", "#" and the dot segments can never change the path. */
+export function pathSegment(value: string | number): string {
+  const text = String(value);
+  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
+  return encodeURIComponent(text);
+}
+
+export class ApiService {
+  private readonly interceptor: TimeoutInterceptor;
+
+  constructor(
+    private readonly settings: ApiSettings,
+    transport: HttpTransport,
+    private readonly cache: ResponseCache,
+    private readonly console: ConsoleOutput,
+  ) {
+    this.interceptor = new TimeoutInterceptor(transport, settings.defaultTimeout);
+    cache.setDefaultTtl(86400);
+    cache.setOfflineInvalidate(false);
+  }
+
+  // ---- token grants: always sent to the backend, never stored ------------------------------
+
+  fetchClientToken(_group: string, _delayed?: boolean): Reply<TokenReply> {
+    return Reply.from(async (deliver) =>
+      deliver(
+        await this.send({
+          method: 'POST',
+          path: '/oauth/token',
+          body: {
+            grant_type: 'client_credentials',
+            client_id: this.settings.clientId,
+            client_secret: this.settings.clientSecret,
+            scope: '*',
+          },
+        }),
+      ),
+    );
+  }
+
+  fetchUserToken(_group: string, username: string, password: string, _delayed?: boolean): Reply<TokenReply> {
+    return Reply.from(async (deliver) =>
+      deliver(
+        await this.send({
+          method: 'POST',
+          path: '/oauth/token',
+          body: {
+            grant_type: 'password',
+            client_id: this.settings.clientId,
+            client_secret: this.settings.clientSecret,
+            username,
+            password,
+            scope: '*',
+          },
+        }),
+      ),
+    );
+  }
+
+  // ---- envelope operations ---------------------------------------------------------------------
+
+  registerDevice<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean): Reply<ApiReply<T>> {
+    return this.cached({ method: 'POST', path: '/api/register/device', token, body }, group, ttl.registerDevice, delayed);
+  }
+
+  dologinVerification<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
+    return this.cached({ method: 'POST', path: '/api/login', token, body: {} }, group, ttl.dologinVerification, delayed);
+  }
+
+  fetchStates<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
+    return this.cached({ method: 'GET', path: '/api/states', token }, group, ttl.fetchStates, delayed);
+  }
+
+  registerUser<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean): Reply<ApiReply<T>> {
+    return this.cached({ method: 'POST', path: '/api/register', token, body }, group, ttl.registerUser, delayed);
+  }
+
+  fetchRangeOffers<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
+    return this.cached({ method: 'GET', path: '/api/range/offers', token }, group, ttl.fetchRangeOffers, delayed);
+  }
+
+  fetchOfferDetails<T = unknown>(
+    group: string,
+    token: string,
+    offerId: string | number,
+    delayed?: boolean,
+  ): Reply<ApiReply<T>> {
+    const path = `/api/offer/${pathSegment(offerId)}/details`;
+    return this.cached({ method: 'GET', path, token }, group, ttl.fetchOfferDetails, delayed);
+  }
+
+  fetchDashboardData<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
+    return this.cached({ method: 'GET', path: '/api/dashboard', token }, group, ttl.fetchDashboardData, delayed);
+  }
+
+  forgotPassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean): Reply<ApiReply<T>> {
+    return this.cached({ method: 'POST', path: '/api/forgotPassword', token, body }, group, ttl.forgotPassword, delayed);
+  }
+
+  changePassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean): Reply<ApiReply<T>> {
+    return this.cached({ method: 'POST', path: '/api/changePassword', token, body }, group, ttl.changePassword, delayed);
+  }
+
+  /** Clears a cache group after a failure. */
+  clearGroup(group: string): Promise<void> {
+    return this.cache.clearGroup(group);
+  }
+
+  // ---- log and failures -----------------------------------------------------------------------
+
+  /** The debug log: one console line while debugLog is on; credentials never reach it. */
+  log(text: string): void {
+    if (this.settings.debugLog) this.console.log(redactText(text));
+  }
+
+  /** Logs a label followed by a value as JSON text, credentials left out. */
+  logData(label: string, value: unknown): void {
+    if (this.settings.debugLog) this.console.log(label + redactedJson(value));
+  }
+
+  /** True when the text parses as JSON. */
+  isJsonString(text: string): boolean {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The reply value for a request that did not end in a success status with a JSON body. */
+  handleErrors(failure: HttpOutcome): ApiReply {
+    if (failure.kind === 'network-error') {
+      this.console.error('An error occurred:' + redactText(failure.message));
+      return genericFailureReply();
+    }
+    const status = failure.kind === 'response' ? String(failure.status) : '';
+    const body = failure.kind === 'response' ? failure.bodyText : '';
+    this.console.error('Backend returned code ' + status + ', body was: ' + (body === '' ? '' : redactText(body)));
+    if (failure.kind === 'response' && !isSuccessStatus(failure.status) && body !== '') {
+      return this.isJsonString(body) ? asReply(JSON.parse(body), body) : body;
+    }
+    return genericFailureReply();
+  }
+
+  // ---- building and sending ---------------------------------------------------------------------
+
+  buildRequest(call: Call): HttpRequest {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (call.token !== undefined) headers.Authorization = 'Bearer ' + call.token;
+    return {
+      method: call.method,
+      url: this.settings.baseUrl + call.path,
+      headers,
+      ...(call.method === 'POST' ? { body: JSON.stringify(call.body ?? {}) } : {}),
+    };
+  }
+
+  private async send(call: Call): Promise<ApiReply> {
+    const outcome = await this.interceptor.intercept(this.buildRequest(call));
+    if (outcome.kind === 'response' && isSuccessStatus(outcome.status) && outcome.bodyText.trim() !== '') {
+      if (this.isJsonString(outcome.bodyText)) return asReply(JSON.parse(outcome.bodyText), outcome.bodyText);
+    }
+    return this.handleErrors(outcome);
+  }
+
+  private cached<T>(call: Call, group: string, seconds: number, delayed?: boolean): Reply<ApiReply<T>> {
+    const request = () => this.send(call) as Promise<ApiReply<T>>;
+    const reply = new Reply<ApiReply<T>>();
+    void cacheKey(this.settings.baseUrl + call.path, call).then((key) => {
+      const source = delayed
+        ? this.cache.loadDelayed(key, request, group, seconds)
+        : this.cache.load(key, request, group, seconds);
+      source.subscribe((r) => reply.deliver(r));
+      void source.all().then(() => reply.finish());
+    });
+    return reply;
+  }
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** JSON objects are envelopes; any other JSON value reaches the caller as its text. */
+function asReply(parsed: unknown, text: string): ApiReply {
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ApiReply) : text;
+}
+
+/**
+ * The address plus a digest of the bearer token and the body, so that a reply stored for one
+ * token or body is never delivered for another.
+ */
+export async function cacheKey(address: string, call: Pick<Call, 'token' | 'body'>): Promise<string> {
+  const material = JSON.stringify([call.token ?? null, call.body ?? null]);
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(material));
+  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${address}#${hex.slice(0, 32)}`;
+}

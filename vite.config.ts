@@ -1,0 +1,34 @@
+import { loadEnv } from 'vite';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { readBuildSettings } from './config/build-settings.ts';
+
+// Ionic's packages declare most modules as having side effects, which keeps every component in
+// the entry chunk. Their JS modules only register what is imported, so treat them as pure; CSS
+// keeps its side effects.
+const PURE_PACKAGES = /[\\/]node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/]/;
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const settings = readBuildSettings(env);
+  return {
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !(PURE_PACKAGES.test(id) && !id.endsWith('.css')),
+        },
+      },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      restoreMocks: true,
+    },
+  };
+});
