@@ -110,3 +110,18 @@ export interface SideMenu {
   close(): Promise<void>;
   toggle(): Promise<void>;
 }
+
+// ---- Storage permission (Android external storage) -------------------------------------------
+
+/** The four states the permission facility reports. */
+export type StoragePermissionStatus = 'NOT_REQUESTED' | 'GRANTED' | 'DENIED' | 'DENIED_ALWAYS';
+
+/** The answer of a request: a status per permission name, e.g. { READ_EXTERNAL_STORAGE: 'GRANTED' }. */
+export type PermissionStatuses = Record<string, StoragePermissionStatus>;
+
+export interface StoragePermission {
+  /** The current external-storage permission status. */
+  status(): Promise<StoragePermissionStatus>;
+  /** Asks for the permission (may show the system prompt); undefined when the request itself fails. */
+  request(): Promise<PermissionStatuses | undefined>;
+}

@@ -32,7 +32,7 @@ function asObject(reply: unknown): ApiEnvelope | undefined {
 /** The reply has a status of 1 (the text "1" passes as well). */
 export function isSuccess<T>(reply: ApiReply<T>): reply is ApiEnvelope<T> & { data: T } {
   const env = asObject(reply);
-  // eslint-disable-next-line eqeqeq -- the backend may send 1 or "1"
+  // the backend may send 1 or "1"
   return env !== undefined && 'status' in env && env.status == 1 && env.status !== true;
 }
 

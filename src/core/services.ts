@@ -1,0 +1,41 @@
+// The shared services every screen may be handed. main.ts builds one of each; tests build them
+// from the fakes in src/testing/.
+import type { ApiService } from './api/api.service.ts';
+import type { BuildSettings } from './config.ts';
+import type { EventChannel } from './events.ts';
+import type {
+  BusyIndicator,
+  ConsoleOutput,
+  DeviceFacts,
+  Dialogs,
+  NetworkStatus,
+  Navigator,
+  SideMenu,
+  StoragePermission,
+  Toasts,
+} from './platform.ts';
+import type { SettingsStore } from './settings-store.ts';
+import type { UserRecord, UserRecordService } from './user-record.ts';
+import type { UtilityService } from './utility.service.ts';
+
+export interface AppServices {
+  settings: Readonly<BuildSettings>;
+  store: SettingsStore;
+  /** The one shared record of the signed-in reseller. */
+  user: UserRecord;
+  /** setProperties / initializeUserProperties for the shared record. */
+  users: UserRecordService;
+  events: EventChannel;
+  api: ApiService;
+  utility: UtilityService;
+  console: ConsoleOutput;
+  device: DeviceFacts;
+  network: NetworkStatus;
+  toasts: Toasts;
+  busy: BusyIndicator;
+  dialogs: Dialogs;
+  nav: Navigator;
+  menu: SideMenu;
+  /** External-storage permission (Android); other platforms report GRANTED. */
+  storagePermission: StoragePermission;
+}

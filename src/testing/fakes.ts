@@ -1,0 +1,299 @@
+// Recording fakes of the ports, with real behaviour, for the unit tests.
+import { ApiService, type ApiSettings } from '../core/api/api.service.ts';
+import { ResponseCache } from '../core/api/response-cache.ts';
+import { buildSettings } from '../core/config.ts';
+import { EventChannel, type AppEventName } from '../core/events.ts';
+import type {
+  BusyHandle,
+  BusyIndicator,
+  ConsoleOutput,
+  DeviceFacts,
+  Dialogs,
+  HttpOutcome,
+  HttpRequest,
+  HttpTransport,
+  KeyValueBackend,
+  Navigator,
+  NetworkStatus,
+  SideMenu,
+  PermissionStatuses,
+  StoragePermission,
+  StoragePermissionStatus,
+  StoredValue,
+  Toasts,
+} from '../core/platform.ts';
+import type { NavParams, ScreenName } from '../core/screens.ts';
+import type { AppServices } from '../core/services.ts';
+import { SettingsStore } from '../core/settings-store.ts';
+import { UserRecord, UserRecordService } from '../core/user-record.ts';
+import { UtilityService } from '../core/utility.service.ts';
+
+/** Waits until every pending promise continuation has run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
+
+/** A Map-backed store; `delays` makes chosen keys answer late, to test ordering. */
+export class FakeKeyValueBackend implements KeyValueBackend {
+  readonly data = new Map<string, StoredValue>();
+  readonly ops: string[] = [];
+  /** Milliseconds of delay per key. */
+  delays = new Map<string, number>();
+
+  constructor(initial: Record<string, StoredValue> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  private wait(key: string) {
+    const ms = this.delays.get(key) ?? 0;
+    return ms ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
+  }
+  async get(key: string) {
+    this.ops.push(`get ${key}`);
+    await this.wait(key);
+    return this.data.get(key);
+  }
+  async set(key: string, value: StoredValue) {
+    this.ops.push(`set ${key}=${JSON.stringify(value)}`);
+    await this.wait(key);
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.ops.push(`remove ${key}`);
+    await this.wait(key);
+    this.data.delete(key);
+  }
+  async keys() {
+    return [...this.data.keys()];
+  }
+}
+
+export type Responder = (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome>;
+
+/** Records every request and answers from a responder (by default: 200 with a success envelope). */
+export class FakeTransport implements HttpTransport {
+  readonly requests: { request: HttpRequest; timeoutMs: number }[] = [];
+  responder: Responder = () => json(200, { status: 1, data: {} });
+
+  async send(request: HttpRequest, timeoutMs: number): Promise<HttpOutcome> {
+    this.requests.push({ request, timeoutMs });
+    return this.responder(request);
+  }
+  /** Requests whose address ends in the path. */
+  to(path: string) {
+    return this.requests.filter((r) => new URL(r.request.url).pathname === path).map((r) => r.request);
+  }
+}
+
+export function json(status: number, body: unknown): HttpOutcome {
+  return { kind: 'response', status, bodyText: JSON.stringify(body) };
+}
+
+export class FakeNetwork implements NetworkStatus {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  isOnline() {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const l of this.listeners) l(online);
+  }
+}
+
+export class FakeConsole implements ConsoleOutput {
+  readonly lines: string[] = [];
+  readonly errors: string[] = [];
+  log(line: string) {
+    this.lines.push(line);
+  }
+  error(line: string) {
+    this.errors.push(line);
+  }
+  get all() {
+    return [...this.lines, ...this.errors];
+  }
+}
+
+export class FakeToasts implements Toasts {
+  readonly shown: { message: string; duration: number }[] = [];
+  async show(message: string, duration: number) {
+    this.shown.push({ message, duration });
+  }
+  get messages() {
+    return this.shown.map((t) => t.message);
+  }
+}
+
+export class FakeBusy implements BusyIndicator {
+  /** How many spinners are showing now. */
+  showing = 0;
+  shownCount = 0;
+  async show(): Promise<BusyHandle> {
+    this.showing++;
+    this.shownCount++;
+    let hidden = false;
+    return {
+      hide: async () => {
+        if (!hidden) this.showing--;
+        hidden = true;
+      },
+    };
+  }
+}
+
+/** Answers confirmations with scripted button numbers (default 1) and records every dialog. */
+export class FakeDialogs implements Dialogs {
+  readonly shown: { kind: 'alert' | 'confirm'; message: string; title?: string; buttons?: string[] }[] = [];
+  answers: number[] = [];
+  async alert(message: string, title: string) {
+    this.shown.push({ kind: 'alert', message, title });
+  }
+  async confirm(message: string, title: string | undefined, buttons?: string[]) {
+    this.shown.push({ kind: 'confirm', message, title, buttons });
+    return this.answers.shift() ?? 1;
+  }
+}
+
+export class FakeNavigator implements Navigator {
+  readonly stack: { screen: ScreenName; params?: NavParams }[] = [];
+  readonly calls: string[] = [];
+  async push(screen: ScreenName, params?: NavParams) {
+    this.calls.push(`push ${screen}`);
+    this.stack.push({ screen, params });
+  }
+  async setRoot(screen: ScreenName, params?: NavParams) {
+    this.calls.push(`setRoot ${screen}`);
+    this.stack.splice(0, this.stack.length, { screen, params });
+  }
+  async pop() {
+    this.calls.push('pop');
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  async popToRoot() {
+    this.calls.push('popToRoot');
+    this.stack.splice(1);
+  }
+  get top() {
+    return this.stack[this.stack.length - 1];
+  }
+}
+
+export class FakeMenu implements SideMenu {
+  enabled: boolean | undefined;
+  isOpen = false;
+  readonly calls: string[] = [];
+  async enable(enabled: boolean) {
+    this.calls.push(`enable ${enabled}`);
+    this.enabled = enabled;
+  }
+  async open() {
+    this.calls.push('open');
+    this.isOpen = true;
+  }
+  async close() {
+    this.calls.push('close');
+    this.isOpen = false;
+  }
+  async toggle() {
+    this.calls.push('toggle');
+    this.isOpen = !this.isOpen;
+  }
+}
+
+/** Reports a scripted status; a request answers with `answer` (undefined: the request failed). */
+export class FakeStoragePermission implements StoragePermission {
+  current: StoragePermissionStatus = 'GRANTED';
+  answer: PermissionStatuses | undefined = { READ_EXTERNAL_STORAGE: 'GRANTED' };
+  requests = 0;
+  async status() {
+    return this.current;
+  }
+  async request() {
+    this.requests++;
+    return this.answer;
+  }
+}
+
+export function fakeDevice(overrides: Partial<DeviceFacts> = {}): DeviceFacts {
+  return { isIOS: false, isAndroid: true, isWindows: false, platformName: 'android', osVersion: '14', ...overrides };
+}
+
+/** Records every publication on the channel. */
+export function recordEvents(events: EventChannel, names: AppEventName[] = ['user:login', 'user:logout', 'user:updated']) {
+  const seen: { name: AppEventName; payload: unknown }[] = [];
+  for (const name of names) events.subscribe(name, (payload) => seen.push({ name, payload }));
+  return seen;
+}
+
+export interface FakeServices extends AppServices {
+  plain: FakeKeyValueBackend;
+  secure: FakeKeyValueBackend;
+  transport: FakeTransport;
+  fakeNetwork: FakeNetwork;
+  fakeConsole: FakeConsole;
+  fakeToasts: FakeToasts;
+  fakeBusy: FakeBusy;
+  fakeDialogs: FakeDialogs;
+  fakeNav: FakeNavigator;
+  fakeMenu: FakeMenu;
+  fakePermission: FakeStoragePermission;
+  published: { name: AppEventName; payload: unknown }[];
+}
+
+/** Every shared service, built on fakes. Stored values go into the plain or secure fake as the store would. */
+export function makeServices(
+  options: { stored?: Record<string, StoredValue>; device?: Partial<DeviceFacts>; settings?: Partial<ApiSettings> } = {},
+): FakeServices {
+  const plain = new FakeKeyValueBackend();
+  const secure = new FakeKeyValueBackend();
+  const store = new SettingsStore(plain, secure);
+  for (const [k, v] of Object.entries(options.stored ?? {})) {
+    (k === 'access_token' || k === 'user_data' ? secure : plain).data.set(k, v);
+  }
+  const transport = new FakeTransport();
+  const fakeNetwork = new FakeNetwork();
+  const fakeConsole = new FakeConsole();
+  const cache = new ResponseCache(new FakeKeyValueBackend(), fakeNetwork);
+  const settings = { ...buildSettings, ...options.settings };
+  const api = new ApiService(settings, transport, cache, fakeConsole);
+  const events = new EventChannel();
+  const device = fakeDevice(options.device);
+  const fakes = {
+    fakeToasts: new FakeToasts(),
+    fakeBusy: new FakeBusy(),
+    fakeDialogs: new FakeDialogs(),
+    fakeNav: new FakeNavigator(),
+    fakeMenu: new FakeMenu(),
+    fakePermission: new FakeStoragePermission(),
+  };
+  const services: FakeServices = {
+    settings,
+    store,
+    user: new UserRecord(),
+    users: new UserRecordService(store, fakeConsole),
+    events,
+    api,
+    utility: new UtilityService(store, device),
+    console: fakeConsole,
+    device,
+    network: fakeNetwork,
+    toasts: fakes.fakeToasts,
+    busy: fakes.fakeBusy,
+    dialogs: fakes.fakeDialogs,
+    nav: fakes.fakeNav,
+    menu: fakes.fakeMenu,
+    storagePermission: fakes.fakePermission,
+    plain,
+    secure,
+    transport,
+    fakeNetwork,
+    fakeConsole,
+    ...fakes,
+    published: recordEvents(events),
+  };
+  return services;
+}
