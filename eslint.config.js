@@ -7,12 +7,35 @@ import tseslint from 'typescript-eslint';
 // core/ and the screen classes stay plain TypeScript, testable in Node with fakes.
 const pureCore = {
   patterns: [
-    { group: ['vue', 'vue/*', '@ionic/*', '@capacitor/*', '@capacitor-*/*', '@capawesome/*', '@capawesome-team/*', 'capacitor-*'], message: 'core and screen classes stay free of the UI framework and native plugins' },
+    {
+      group: [
+        'vue',
+        'vue/*',
+        '@ionic/*',
+        '@capacitor/*',
+        '@capacitor-*/*',
+        '@capawesome/*',
+        '@capawesome-team/*',
+        'capacitor-*',
+      ],
+      message: 'core and screen classes stay free of the UI framework and native plugins',
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -29,6 +29,9 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // The JSON report lets .ci/run sum the results of every test runner.
+      reporters: ['default', 'json'],
+      outputFile: { json: 'test-results/unit.json' },
     },
   };
 });

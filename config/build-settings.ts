@@ -26,7 +26,12 @@ export const buildDefaults: BuildSettings = {
 /** True for localhost, 127.0.0.0/8 and [::1]: the only hosts allowed over plain http. */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
-  return host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return (
+    host === 'localhost' ||
+    host === '[::1]' ||
+    host === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
 }
 
 export class BuildSettingsError extends Error {}
@@ -65,7 +70,9 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     );
   }
   if (url.pathname !== '/' || url.search || url.hash) {
-    throw new BuildSettingsError(`VITE_BASE_URL must be an origin (scheme and host) with no path, got "${s.baseUrl}"`);
+    throw new BuildSettingsError(
+      `VITE_BASE_URL must be an origin (scheme and host) with no path, got "${s.baseUrl}"`,
+    );
   }
   s.baseUrl = url.origin;
   const clientId = pick('VITE_CLIENT_ID');

@@ -25,7 +25,10 @@ export const SettingsKey = {
 export type SettingsKey = (typeof SettingsKey)[keyof typeof SettingsKey];
 
 /** Keys whose values carry credentials or personal data and so live in protected storage. */
-export const protectedKeys: ReadonlySet<string> = new Set<string>([SettingsKey.access_token, SettingsKey.user_data]);
+export const protectedKeys: ReadonlySet<string> = new Set<string>([
+  SettingsKey.access_token,
+  SettingsKey.user_data,
+]);
 
 /** Folder under the external storage root into which documents are moved. */
 export const downloadFolderName = 'Download';

@@ -64,7 +64,8 @@ export class UserRecordService {
     if (typeof text === 'string' && text !== '') {
       try {
         const parsed: unknown = JSON.parse(text);
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+          data = parsed as Record<string, unknown>;
       } catch {
         data = undefined; // only the app writes this key; an unreadable text counts as empty
       }

@@ -1,5 +1,11 @@
 // What each platform supplies to the composition root.
-import type { ConsoleOutput, DeviceFacts, HttpTransport, KeyValueBackend, NetworkStatus } from '../core/platform.ts';
+import type {
+  ConsoleOutput,
+  DeviceFacts,
+  HttpTransport,
+  KeyValueBackend,
+  NetworkStatus,
+} from '../core/platform.ts';
 
 export interface PlatformAdapters {
   plain: KeyValueBackend;

@@ -219,11 +219,21 @@ export class FakeStoragePermission implements StoragePermission {
 }
 
 export function fakeDevice(overrides: Partial<DeviceFacts> = {}): DeviceFacts {
-  return { isIOS: false, isAndroid: true, isWindows: false, platformName: 'android', osVersion: '14', ...overrides };
+  return {
+    isIOS: false,
+    isAndroid: true,
+    isWindows: false,
+    platformName: 'android',
+    osVersion: '14',
+    ...overrides,
+  };
 }
 
 /** Records every publication on the channel. */
-export function recordEvents(events: EventChannel, names: AppEventName[] = ['user:login', 'user:logout', 'user:updated']) {
+export function recordEvents(
+  events: EventChannel,
+  names: AppEventName[] = ['user:login', 'user:logout', 'user:updated'],
+) {
   const seen: { name: AppEventName; payload: unknown }[] = [];
   for (const name of names) events.subscribe(name, (payload) => seen.push({ name, payload }));
   return seen;
@@ -246,7 +256,11 @@ export interface FakeServices extends AppServices {
 
 /** Every shared service, built on fakes. Stored values go into the plain or secure fake as the store would. */
 export function makeServices(
-  options: { stored?: Record<string, StoredValue>; device?: Partial<DeviceFacts>; settings?: Partial<ApiSettings> } = {},
+  options: {
+    stored?: Record<string, StoredValue>;
+    device?: Partial<DeviceFacts>;
+    settings?: Partial<ApiSettings>;
+  } = {},
 ): FakeServices {
   const plain = new FakeKeyValueBackend();
   const secure = new FakeKeyValueBackend();

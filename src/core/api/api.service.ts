@@ -8,7 +8,10 @@ import { Reply } from './reply.ts';
 import type { ResponseCache } from './response-cache.ts';
 import { TimeoutInterceptor } from './timeout-interceptor.ts';
 
-export type ApiSettings = Pick<BuildSettings, 'baseUrl' | 'clientId' | 'clientSecret' | 'debugLog' | 'defaultTimeout'>;
+export type ApiSettings = Pick<
+  BuildSettings,
+  'baseUrl' | 'clientId' | 'clientSecret' | 'debugLog' | 'defaultTimeout'
+>;
 
 type JsonBody = Record<string, unknown>;
 
@@ -32,10 +35,14 @@ interface Call {
   body?: JsonBody;
 }
 
-/** One path segment: "/", "?", "#" and the dot segments can never change the path. */
+/**
+ * One path segment: "/", "?" and "#" are percent-encoded. URL parsing resolves "." and ".."
+ * (even as %2E) away, so a segment of only dots has its "%" escaped once more and reaches the
+ * backend as a literal, unknown identifier.
+ */
 export function pathSegment(value: string | number): string {
   const text = String(value);
-  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
+  if (text === '.' || text === '..') return text.replace(/\./g, '%252E');
   return encodeURIComponent(text);
 }
 
@@ -93,24 +100,54 @@ export class ApiService {
 
   // ---- envelope operations ---------------------------------------------------------------------
 
-  registerDevice<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached({ method: 'POST', path: '/api/register/device', token, body }, group, ttl.registerDevice, delayed);
+  registerDevice<T = unknown>(
+    token: string,
+    group: string,
+    body: JsonBody,
+    delayed?: boolean,
+  ): Reply<ApiReply<T>> {
+    return this.cached(
+      { method: 'POST', path: '/api/register/device', token, body },
+      group,
+      ttl.registerDevice,
+      delayed,
+    );
   }
 
   dologinVerification<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached({ method: 'POST', path: '/api/login', token, body: {} }, group, ttl.dologinVerification, delayed);
+    return this.cached(
+      { method: 'POST', path: '/api/login', token, body: {} },
+      group,
+      ttl.dologinVerification,
+      delayed,
+    );
   }
 
   fetchStates<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
     return this.cached({ method: 'GET', path: '/api/states', token }, group, ttl.fetchStates, delayed);
   }
 
-  registerUser<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached({ method: 'POST', path: '/api/register', token, body }, group, ttl.registerUser, delayed);
+  registerUser<T = unknown>(
+    token: string,
+    group: string,
+    body: JsonBody,
+    delayed?: boolean,
+  ): Reply<ApiReply<T>> {
+    return this.cached(
+      { method: 'POST', path: '/api/register', token, body },
+      group,
+      ttl.registerUser,
+      delayed,
+    );
   }
 
   fetchRangeOffers<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached({ method: 'GET', path: '/api/range/offers', token }, group, ttl.fetchRangeOffers, delayed);
+    return this.cached(
+      { method: 'GET', path: '/api/range/offers', token },
+      group,
+      ttl.fetchRangeOffers,
+      delayed,
+    );
   }
 
   fetchOfferDetails<T = unknown>(
@@ -124,15 +161,40 @@ export class ApiService {
   }
 
   fetchDashboardData<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached({ method: 'GET', path: '/api/dashboard', token }, group, ttl.fetchDashboardData, delayed);
+    return this.cached(
+      { method: 'GET', path: '/api/dashboard', token },
+      group,
+      ttl.fetchDashboardData,
+      delayed,
+    );
   }
 
-  forgotPassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached({ method: 'POST', path: '/api/forgotPassword', token, body }, group, ttl.forgotPassword, delayed);
+  forgotPassword<T = unknown>(
+    token: string,
+    group: string,
+    body: JsonBody,
+    delayed?: boolean,
+  ): Reply<ApiReply<T>> {
+    return this.cached(
+      { method: 'POST', path: '/api/forgotPassword', token, body },
+      group,
+      ttl.forgotPassword,
+      delayed,
+    );
   }
 
-  changePassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached({ method: 'POST', path: '/api/changePassword', token, body }, group, ttl.changePassword, delayed);
+  changePassword<T = unknown>(
+    token: string,
+    group: string,
+    body: JsonBody,
+    delayed?: boolean,
+  ): Reply<ApiReply<T>> {
+    return this.cached(
+      { method: 'POST', path: '/api/changePassword', token, body },
+      group,
+      ttl.changePassword,
+      delayed,
+    );
   }
 
   /** Clears a cache group after a failure. */
@@ -170,7 +232,9 @@ export class ApiService {
     }
     const status = failure.kind === 'response' ? String(failure.status) : '';
     const body = failure.kind === 'response' ? failure.bodyText : '';
-    this.console.error('Backend returned code ' + status + ', body was: ' + (body === '' ? '' : redactText(body)));
+    this.console.error(
+      'Backend returned code ' + status + ', body was: ' + (body === '' ? '' : redactText(body)),
+    );
     if (failure.kind === 'response' && !isSuccessStatus(failure.status) && body !== '') {
       return this.isJsonString(body) ? asReply(JSON.parse(body), body) : body;
     }
@@ -221,7 +285,9 @@ function isSuccessStatus(status: number): boolean {
 
 /** JSON objects are envelopes; any other JSON value reaches the caller as its text. */
 function asReply(parsed: unknown, text: string): ApiReply {
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ApiReply) : text;
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? (parsed as ApiReply)
+    : text;
 }
 
 /**

@@ -16,7 +16,8 @@ export interface ApiEnvelope<T = unknown> {
 export type ApiReply<T = unknown> = ApiEnvelope<T> | string;
 
 /** The token endpoint's answer (RFC 6749), or whatever came back instead. */
-export type TokenReply = ({ access_token?: unknown; token_type?: unknown; expires_in?: unknown } & ApiEnvelope) | string;
+export type TokenReply =
+  ({ access_token?: unknown; token_type?: unknown; expires_in?: unknown } & ApiEnvelope) | string;
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -26,7 +27,9 @@ export function genericFailureReply(): ApiEnvelope<never[]> {
 }
 
 function asObject(reply: unknown): ApiEnvelope | undefined {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as ApiEnvelope) : undefined;
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply)
+    ? (reply as ApiEnvelope)
+    : undefined;
 }
 
 /** The reply has a status of 1 (the text "1" passes as well). */

@@ -23,7 +23,10 @@ export class NativeHttpTransport implements HttpTransport {
         status: r.status,
         bodyText: typeof r.data === 'string' ? r.data : JSON.stringify(r.data ?? ''),
       }),
-      (e: unknown): HttpOutcome => ({ kind: 'network-error', message: e instanceof Error ? e.message : String(e) }),
+      (e: unknown): HttpOutcome => ({
+        kind: 'network-error',
+        message: e instanceof Error ? e.message : String(e),
+      }),
     );
     try {
       return await Promise.race([call, limit]);

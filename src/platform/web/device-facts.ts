@@ -1,7 +1,10 @@
 // Device facts in a browser, from the user agent (what the page can know).
 import type { DeviceFacts } from '../../core/platform.ts';
 
-export function browserDeviceFacts(ua: string = navigator.userAgent, touchPoints = navigator.maxTouchPoints): DeviceFacts {
+export function browserDeviceFacts(
+  ua: string = navigator.userAgent,
+  touchPoints = navigator.maxTouchPoints,
+): DeviceFacts {
   const isIOS = /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && touchPoints > 1);
   const isAndroid = /Android/i.test(ua);
   const isWindows = /Windows/i.test(ua);

@@ -1,0 +1,10 @@
+// Benchmarks: prints figures, asserts nothing. Builds the app first.
+import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { formatInitialLoad, initialLoad } from './bundle-size.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+console.log('\n== What index.html loads before the first screen ==');
+console.log(formatInitialLoad(initialLoad(`${root}/dist`)));

@@ -1,0 +1,55 @@
+// What index.html loads before the first screen: the entry script, its preloaded imports and the
+// style sheets, raw and gzip.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export interface AssetSize {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+export interface InitialLoad {
+  js: AssetSize[];
+  css: AssetSize[];
+}
+
+function size(distDir: string, href: string): AssetSize {
+  const bytes = readFileSync(join(distDir, href.replace(/^\//, '')));
+  return { file: href, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+/** Reads the built index.html and sizes what it loads up front. */
+export function initialLoad(distDir: string): InitialLoad {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
+  const js = new Set<string>();
+  const css = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    if (tag.startsWith('<script') && /type="module"/.test(tag)) {
+      const src = attr(tag, 'src');
+      if (src) js.add(src);
+    } else if (/rel="modulepreload"/.test(tag)) {
+      const href = attr(tag, 'href');
+      if (href) js.add(href);
+    } else if (/rel="stylesheet"/.test(tag)) {
+      const href = attr(tag, 'href');
+      if (href) css.add(href);
+    }
+  }
+  return { js: [...js].map((f) => size(distDir, f)), css: [...css].map((f) => size(distDir, f)) };
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+export function formatInitialLoad(load: InitialLoad): string {
+  const total = (list: AssetSize[]) =>
+    list.reduce((a, s) => ({ raw: a.raw + s.raw, gzip: a.gzip + s.gzip }), { raw: 0, gzip: 0 });
+  const js = total(load.js);
+  const css = total(load.css);
+  return [
+    `initial JavaScript: ${kib(js.raw)} raw, ${kib(js.gzip)} gzip (${load.js.length} file${load.js.length === 1 ? '' : 's'})`,
+    `initial CSS:        ${kib(css.raw)} raw, ${kib(css.gzip)} gzip (${load.css.length} file${load.css.length === 1 ? '' : 's'})`,
+  ].join('\n');
+}

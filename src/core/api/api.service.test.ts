@@ -1,0 +1,323 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FakeConsole,
+  FakeKeyValueBackend,
+  FakeNetwork,
+  FakeTransport,
+  json,
+  settle,
+} from '../../testing/fakes.ts';
+import type { HttpOutcome } from '../platform.ts';
+import { ApiService, type ApiSettings } from './api.service.ts';
+import { genericFailureReply, isSuccess, isUnauthenticated } from './envelope.ts';
+import { ResponseCache } from './response-cache.ts';
+
+const settings: ApiSettings = {
+  baseUrl: 'https://api.example.com',
+  clientId: 3,
+  clientSecret: 'S3cr3tS3cr3tS3cr3tS3cr3tS3cr3tS3cr3tS3cr',
+  debugLog: true,
+  defaultTimeout: 25000,
+};
+
+function setup(now = { t: 1_000_000 }) {
+  const transport = new FakeTransport();
+  const network = new FakeNetwork();
+  const console = new FakeConsole();
+  const storage = new FakeKeyValueBackend();
+  const cache = new ResponseCache(storage, network, () => now.t);
+  const api = new ApiService(settings, transport, cache, console);
+  return { api, transport, network, console, cache, storage, now };
+}
+
+describe('building requests', () => {
+  it('sends offer details to /api/offer/<id>/details with both JSON headers and the bearer header', async () => {
+    const { api, transport } = setup();
+    await api.fetchOfferDetails('offer-details-data', 'tok', 17).first();
+    const [{ request, timeoutMs }] = transport.requests;
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe('https://api.example.com/api/offer/17/details');
+    expect(request.headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer tok',
+    });
+    expect(request.body).toBeUndefined();
+    expect(timeoutMs).toBe(25000);
+  });
+
+  it.each([
+    ['a/b', '/api/offer/a%2Fb/details'],
+    ['1?x=2', '/api/offer/1%3Fx%3D2/details'],
+    ['1#frag', '/api/offer/1%23frag/details'],
+    ['..', '/api/offer/%252E%252E/details'],
+    ['.', '/api/offer/%252E/details'],
+  ])('keeps the offer id %s inside one path segment', async (id, path) => {
+    const { api, transport } = setup();
+    await api.fetchOfferDetails('g', 'tok', id).first();
+    const url = transport.requests[0].request.url;
+    expect(url).toBe('https://api.example.com' + path);
+    expect(new URL(url).pathname).toBe(path);
+  });
+
+  it('sends the password grant with the typed e-mail, the client as a number and scope "*"', async () => {
+    const { api, transport } = setup();
+    await api.fetchUserToken('user-token', 'a@b.com', 'pw1').first();
+    const { request } = transport.requests[0];
+    expect(request.url).toBe('https://api.example.com/oauth/token');
+    expect(request.headers.Authorization).toBeUndefined();
+    expect(JSON.parse(request.body!)).toEqual({
+      grant_type: 'password',
+      client_id: 3,
+      client_secret: settings.clientSecret,
+      username: 'a@b.com',
+      password: 'pw1',
+      scope: '*',
+    });
+  });
+
+  it('sends the client grant and an empty object to /api/login', async () => {
+    const { api, transport } = setup();
+    await api.fetchClientToken('client-token').first();
+    await api.dologinVerification('login-data', 'tok').first();
+    expect(JSON.parse(transport.requests[0].request.body!)).toEqual({
+      grant_type: 'client_credentials',
+      client_id: 3,
+      client_secret: settings.clientSecret,
+      scope: '*',
+    });
+    expect(transport.requests[1].request).toMatchObject({ method: 'POST', body: '{}' });
+    expect(transport.requests[1].request.headers.Authorization).toBe('Bearer tok');
+  });
+
+  it('puts the JSON headers on every operation and the bearer header on all but the grants', async () => {
+    const { api, transport } = setup();
+    await Promise.all([
+      api.fetchClientToken('a').first(),
+      api.fetchUserToken('b', 'u', 'p').first(),
+      api.registerDevice('t', 'c', { x: 1 }).first(),
+      api.dologinVerification('d', 't').first(),
+      api.fetchStates('e', 't').first(),
+      api.registerUser('t', 'f', { y: 2 }).first(),
+      api.fetchRangeOffers('g', 't').first(),
+      api.fetchOfferDetails('h', 't', 1).first(),
+      api.fetchDashboardData('i', 't').first(),
+      api.forgotPassword('t', 'j', { email: 'e' }).first(),
+      api.changePassword('t', 'k', { old_password: 'o' }).first(),
+    ]);
+    expect(transport.requests).toHaveLength(11);
+    for (const { request } of transport.requests) {
+      expect(request.headers['Content-Type']).toBe('application/json');
+      expect(request.headers.Accept).toBe('application/json');
+      const isGrant = request.url.endsWith('/oauth/token');
+      expect(request.headers.Authorization).toBe(isGrant ? undefined : 'Bearer t');
+    }
+  });
+});
+
+describe('handleErrors', () => {
+  const html = '<html><body>Internal Server Error</body></html>';
+  it.each<[string, HttpOutcome, unknown, RegExp]>([
+    [
+      'no network',
+      { kind: 'network-error', message: 'Failed to fetch' },
+      genericFailureReply(),
+      /^An error occurred:Failed to fetch$/,
+    ],
+    ['the time limit', { kind: 'timeout' }, genericFailureReply(), /^Backend returned code , body was: $/],
+    [
+      '500 with an HTML body',
+      { kind: 'response', status: 500, bodyText: html },
+      html,
+      /^Backend returned code 500, body was: <html>/,
+    ],
+    [
+      '401 with an Unauthenticated envelope',
+      json(401, { status: 0, error: 'Unauthenticated.' }),
+      { status: 0, error: 'Unauthenticated.' },
+      /^Backend returned code 401, body was: \{"status":0,"error":"Unauthenticated\."\}$/,
+    ],
+    [
+      '200 with an empty body',
+      { kind: 'response', status: 200, bodyText: '' },
+      genericFailureReply(),
+      /^Backend returned code 200, body was: $/,
+    ],
+    [
+      '200 with a non-JSON body',
+      { kind: 'response', status: 200, bodyText: 'OK' },
+      genericFailureReply(),
+      /^Backend returned code 200, body was: OK$/,
+    ],
+    [
+      '422 with an empty body',
+      { kind: 'response', status: 422, bodyText: '' },
+      genericFailureReply(),
+      /^Backend returned code 422, body was: $/,
+    ],
+  ])('turns %s into the right reply and console line', async (_name, outcome, reply, line) => {
+    const { api, transport, console } = setup();
+    transport.responder = () => outcome;
+    const got = await api.fetchRangeOffers('product-range-data', 'tok').first();
+    expect(got).toEqual(reply);
+    expect(console.errors).toHaveLength(1);
+    expect(console.errors[0]).toMatch(line);
+  });
+
+  it('delivers the generic failure with status 0, the service message and an empty list', () => {
+    expect(genericFailureReply()).toEqual({
+      status: 0,
+      error: 'Unable to serve your request at the moment, please try again later.',
+      data: [],
+    });
+  });
+
+  it('lets an "Unauthenticated." envelope through whatever its HTTP status', async () => {
+    for (const status of [200, 401, 403, 500]) {
+      const { api, transport } = setup();
+      transport.responder = () => json(status, { status: 0, error: 'Unauthenticated.' });
+      expect(isUnauthenticated(await api.fetchDashboardData('dashboard-data', 'tok').first())).toBe(true);
+    }
+  });
+
+  it('isJsonString tells JSON from other text', () => {
+    const { api } = setup();
+    expect([
+      api.isJsonString('{"a":1}'),
+      api.isJsonString('3'),
+      api.isJsonString('<p>'),
+      api.isJsonString(''),
+    ]).toEqual([true, true, false, false]);
+  });
+});
+
+describe('the response cache', () => {
+  it('answers a fresh stored reply without a request, and asks again once its time to live ran out', async () => {
+    const { api, transport, now } = setup();
+    await api.fetchStates('fetch-states-data', 'tok').first();
+    now.t += 86_399_000;
+    await api.fetchStates('fetch-states-data', 'tok').first();
+    expect(transport.requests).toHaveLength(1);
+    now.t += 2000;
+    await api.fetchStates('fetch-states-data', 'tok').first();
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it('runs the handler twice on a delayed load with a stored reply: stored first, then the new one', async () => {
+    const { api, transport, now } = setup();
+    transport.responder = () => json(200, { status: 1, data: ['old'] });
+    await api.fetchRangeOffers('product-range-data', 'tok').first();
+    now.t += 5000;
+    transport.responder = () => json(200, { status: 1, data: ['new'] });
+    const seen: unknown[] = [];
+    api
+      .fetchRangeOffers('product-range-data', 'tok', true)
+      .subscribe((r) => seen.push((r as { data: unknown }).data));
+    await settle();
+    expect(seen).toEqual([['old'], ['new']]);
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it('delivers once on a delayed load with nothing stored', async () => {
+    const { api } = setup();
+    const replies = await api.fetchDashboardData('dashboard-data', 'tok', true).all();
+    expect(replies).toHaveLength(1);
+  });
+
+  it('sends the next attempt to the backend once the caller cleared the group after a failure', async () => {
+    const { api, transport } = setup();
+    transport.responder = () => ({ kind: 'network-error', message: 'down' });
+    const failed = await api.fetchRangeOffers('product-range-data', 'tok').first();
+    expect(isSuccess(failed)).toBe(false);
+    await api.clearGroup('product-range-data');
+    transport.responder = () => json(200, { status: 1, data: [] });
+    expect(isSuccess(await api.fetchRangeOffers('product-range-data', 'tok').first())).toBe(true);
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it('answers from the store while offline even after the time to live ran out', async () => {
+    const { api, transport, network, now } = setup();
+    transport.responder = () => json(200, { status: 1, data: { n: 1 } });
+    await api.fetchDashboardData('dashboard-data', 'tok').first();
+    now.t += 10 * 86_400_000;
+    network.online = false;
+    expect(await api.fetchDashboardData('dashboard-data', 'tok').first()).toEqual({
+      status: 1,
+      data: { n: 1 },
+    });
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it('answers offline from what a previous run stored', async () => {
+    const first = setup();
+    first.transport.responder = () => json(200, { status: 1, data: 'kept' });
+    await first.api.dologinVerification('update-login-info', 'tok').first();
+    await first.cache.flush();
+    const network = new FakeNetwork();
+    network.online = false;
+    const transport = new FakeTransport();
+    const api = new ApiService(
+      settings,
+      transport,
+      new ResponseCache(first.storage, network),
+      new FakeConsole(),
+    );
+    expect(await api.dologinVerification('update-login-info', 'tok').first()).toEqual({
+      status: 1,
+      data: 'kept',
+    });
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('never stores token grants: a password grant right after a client grant reaches the backend', async () => {
+    const { api, transport } = setup();
+    let n = 0;
+    transport.responder = () =>
+      json(200, { access_token: `token-${++n}`, token_type: 'Bearer', expires_in: 3600 });
+    const client = await api.fetchClientToken('client-token').first();
+    const user1 = await api.fetchUserToken('user-token', 'a@b.c', 'one').first();
+    const user2 = await api.fetchUserToken('user-token', 'x@y.z', 'two').first();
+    expect([client, user1, user2].map((r) => (r as { access_token: string }).access_token)).toEqual([
+      'token-1',
+      'token-2',
+      'token-3',
+    ]);
+  });
+
+  it('never delivers a reply stored for one token to another token', async () => {
+    const { api, transport } = setup();
+    transport.responder = (r) => json(200, { status: 1, data: { for: r.headers.Authorization } });
+    const a = await api.dologinVerification('login-data', 'token-a').first();
+    const b = await api.dologinVerification('login-data', 'token-b').first();
+    expect(a).toEqual({ status: 1, data: { for: 'Bearer token-a' } });
+    expect(b).toEqual({ status: 1, data: { for: 'Bearer token-b' } });
+    // The same token within the time to live is answered from the store.
+    await api.dologinVerification('login-data', 'token-a').first();
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it('keys stored replies by body too', async () => {
+    const { api, transport } = setup();
+    await api.forgotPassword('tok', 'forgot-password-data', { email: 'a@b.c' }).first();
+    await api.forgotPassword('tok', 'forgot-password-data', { email: 'x@y.z' }).first();
+    expect(transport.requests).toHaveLength(2);
+  });
+});
+
+describe('the time limit', () => {
+  it.each([
+    [undefined, 25000],
+    ['1500', 1500],
+    ['0', 25000],
+    ['soon', 25000],
+  ])('a "timeout" header of %s gives %i ms', async (header, expected) => {
+    const { api, transport } = setup();
+    const { TimeoutInterceptor } = await import('./timeout-interceptor.ts');
+    const interceptor = new TimeoutInterceptor(transport, 25000);
+    const request = api.buildRequest({ method: 'GET', path: '/api/states', token: 't' });
+    if (header !== undefined) request.headers.timeout = header;
+    await interceptor.intercept(request);
+    expect(transport.requests[0].timeoutMs).toBe(expected);
+    expect(transport.requests[0].request.headers.timeout).toBeUndefined();
+  });
+});

@@ -1,0 +1,115 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FakeConsole, FakeKeyValueBackend, FakeNetwork, FakeTransport } from '../../testing/fakes.ts';
+import type { HttpOutcome } from '../platform.ts';
+import { ApiService } from './api.service.ts';
+import { redactText } from './redact.ts';
+import { ResponseCache } from './response-cache.ts';
+
+const secretArb = fc.stringMatching(/^[A-Za-z0-9._~+/-]{12,40}$/);
+const statusArb = fc.constantFrom(200, 201, 401, 422, 500);
+const secretKeyArb = fc.constantFrom(
+  'access_token',
+  'refresh_token',
+  'token',
+  'push_fcm_token',
+  'fcm_token',
+  'client_secret',
+  'password',
+  'old_password',
+  'new_password',
+  'confirmed_password',
+  'confirmPassword',
+);
+
+/** A reply body that carries the secret under a credential member, at some depth. */
+const bodyArb = (secret: string) =>
+  fc.oneof(
+    secretKeyArb.map((k) => ({ [k]: secret, token_type: 'Bearer', expires_in: 3600 })),
+    secretKeyArb.map((k) => ({ status: 1, data: { user_id: 4, email: 'a@b.c', [k]: secret } })),
+    secretKeyArb.map((k) => ({ status: 0, error: 'x', data: [{ nested: { [k]: secret } }] })),
+    secretKeyArb.map((k) => `${k}=${secret}&other=1`),
+    fc.constant(`<html>Authorization: Bearer ${secret}</html>`),
+  );
+
+describe('the debug log and the error line', () => {
+  it('never print a credential from any request or reply of any operation', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        secretArb,
+        secretArb,
+        statusArb,
+        fc.integer({ min: 0, max: 10 }),
+        fc.boolean(),
+        fc.gen(),
+        async (secret, password, status, op, asText, gen) => {
+          const body = gen(bodyArb, secret);
+          const transport = new FakeTransport();
+          const bodyText = typeof body === 'string' ? body : JSON.stringify(body);
+          transport.responder = (): HttpOutcome => ({ kind: 'response', status, bodyText });
+          const console = new FakeConsole();
+          const api = new ApiService(
+            {
+              baseUrl: 'https://api.example.com',
+              clientId: 1,
+              clientSecret: password,
+              debugLog: true,
+              defaultTimeout: 1000,
+            },
+            transport,
+            new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork()),
+            console,
+          );
+          const calls = [
+            () => api.fetchClientToken('g'),
+            () => api.fetchUserToken('g', 'u@x.y', password),
+            () => api.registerDevice(secret, 'g', { push_fcm_token: secret, device_unique_id: 'd' }),
+            () => api.dologinVerification('g', secret),
+            () => api.fetchStates('g', secret),
+            () => api.registerUser(secret, 'g', { password, confirmPassword: password, email: 'e' }),
+            () => api.fetchRangeOffers('g', secret),
+            () => api.fetchOfferDetails('g', secret, 9),
+            () => api.fetchDashboardData('g', secret),
+            () => api.forgotPassword(secret, 'g', { email: 'e' }),
+            () => api.changePassword(secret, 'g', { old_password: password, new_password: password }),
+          ];
+          const reply = await calls[op]().first();
+          // Callers print replies both ways; either must come out clean.
+          if (asText) api.log('some data :' + JSON.stringify(reply));
+          else api.logData('some data :', reply);
+          api.log('saved token :' + secret);
+          for (const line of console.all) {
+            expect(line).not.toContain(secret);
+            expect(line).not.toContain(password);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keeps what is not a credential readable', () => {
+    expect(redactText('{"status":1,"data":{"email":"a@b.c","access_token":"xyz"}}')).toBe(
+      '{"status":1,"data":{"email":"a@b.c","access_token":"[redacted]"}}',
+    );
+    expect(redactText('range offers data :{"status":1,"data":[{"id":3}]}')).toBe(
+      'range offers data :{"status":1,"data":[{"id":3}]}',
+    );
+  });
+
+  it('writes nothing while the debug log is off, but the error line still comes', async () => {
+    const console = new FakeConsole();
+    const transport = new FakeTransport();
+    transport.responder = () => ({ kind: 'network-error', message: 'offline' });
+    const api = new ApiService(
+      { baseUrl: 'https://x.y', clientId: 1, clientSecret: 's', debugLog: false, defaultTimeout: 10 },
+      transport,
+      new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork()),
+      console,
+    );
+    api.log('hello');
+    await api.fetchStates('g', 't').first();
+    expect(console.lines).toEqual([]);
+    expect(console.errors).toEqual(['An error occurred:offline']);
+  });
+});
