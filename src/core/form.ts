@@ -13,8 +13,11 @@ export interface FieldErrorFlags {
   marked: boolean;
 }
 
+/** `new FormField('')` holds any text, `new FormField(false)` any boolean. */
+type Widen<T> = T extends string ? string : boolean;
+
 export class FormField<T extends string | boolean = string> {
-  value: T;
+  value: Widen<T>;
   /** The message that takes the place of the field's own message while the mark stands. */
   markedMessage: string | undefined = undefined;
   private markedInvalid = false;
@@ -23,11 +26,11 @@ export class FormField<T extends string | boolean = string> {
     initial: T,
     readonly rules: FieldRules = {},
   ) {
-    this.value = initial;
+    this.value = initial as Widen<T>;
   }
 
   /** Sets the value; a real change lifts any mark the screen set. */
-  setValue(value: T): void {
+  setValue(value: Widen<T>): void {
     if (value === this.value) return;
     this.value = value;
     this.markedInvalid = false;
