@@ -125,3 +125,112 @@ export interface StoragePermission {
   /** Asks for the permission (may show the system prompt); undefined when the request itself fails. */
   request(): Promise<PermissionStatuses | undefined>;
 }
+
+// ---- Invoice attachment and upload -------------------------------------------------------------
+
+/** What a picker hands back: the address of the picked file, or why nothing was picked. */
+export type PickOutcome =
+  | {
+      kind: 'picked';
+      /** Path or address of the file: a content address from the Android chooser, a file URL on iOS. */
+      address: string;
+      /** The file's own name where the address does not carry it (a file picked in the browser). */
+      name?: string;
+    }
+  | { kind: 'failed'; error: string };
+
+export type PathOutcome = { kind: 'resolved'; path: string } | { kind: 'failed'; error: string };
+
+/** The system file chooser (Android), or the browser's file input. */
+export interface FileChooser {
+  /** Opens the chooser without a type filter; fails when it is cancelled. */
+  open(): Promise<PickOutcome>;
+  /** Turns an address the chooser gave into a native file path, or fails. */
+  resolveNativePath(address: string): Promise<PathOutcome>;
+}
+
+/** The document picker (iOS). */
+export interface DocumentPicker {
+  /** The path of the picked file; fails when the picker is cancelled. */
+  pick(): Promise<PickOutcome>;
+}
+
+/** How the photo library hands over a picture: as the address of a file, from the library only. */
+export interface PhotoOptions {
+  quality: number;
+  destination: 'file-address';
+  source: 'photo-library';
+}
+
+/** The photo library, through the camera facility (iOS). */
+export interface PhotoLibrary {
+  /** The file address of the picked picture; fails when the library is cancelled. */
+  getPicture(options: PhotoOptions): Promise<PickOutcome>;
+}
+
+/** One multipart upload: text parts in the order given, then the file part. */
+export interface UploadRequest {
+  url: string;
+  /** Path or address of the file to send, as a picker gave it. */
+  filePath: string;
+  /** Form field name of the file part. */
+  fileKey: string;
+  /** File name of the file part. */
+  fileName: string;
+  headers: Record<string, string>;
+  /** Text parts as [name, value], in wire order. */
+  fields: ReadonlyArray<readonly [string, string]>;
+}
+
+export type UploadOutcome =
+  | { kind: 'success'; status: number; response: string }
+  /** No answer (status absent), a time-out, or an answer outside 2xx with its body text. */
+  | { kind: 'failure'; status?: number; body?: string; message: string };
+
+/** Multipart upload of a local file. Never rejects: every failure is an outcome. */
+export interface FileTransfer {
+  /**
+   * Sends the request in one piece with its length declared (never chunked); gives up after
+   * timeoutMs with a failure.
+   */
+  upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome>;
+}
+
+// ---- Documents: download, file system, gallery, viewer -----------------------------------------
+
+/** How a file operation ended; a failure carries what the platform reported. */
+export type FileOutcome = { ok: true } | { ok: false; error: unknown };
+
+/** A finished download: the private copy's local URL, or the failure. */
+export type DownloadOutcome = { ok: true; localUrl: string } | { ok: false; error: unknown };
+
+/** Fetches documents onto the device. Never rejects: every failure is an outcome. */
+export interface FileDownload {
+  /**
+   * Downloads the address into the app's private data directory under fileName. The request
+   * carries no credentials: no token, no cookie, no extra headers.
+   */
+  download(url: string, fileName: string): Promise<DownloadOutcome>;
+}
+
+/** The file system, as far as the document download uses it. Never rejects. */
+export interface FileStorage {
+  /** Succeeds when the folder exists at the root of the shared external storage. */
+  checkDir(folder: string): Promise<FileOutcome>;
+  /** Creates the folder at the root of the shared external storage. */
+  createDir(folder: string): Promise<FileOutcome>;
+  /** Moves a file of the private data directory into the shared folder under newName. */
+  moveFile(name: string, folder: string, newName: string): Promise<FileOutcome>;
+}
+
+/** The photo gallery. Never rejects. */
+export interface GallerySaver {
+  /** Saves the picture at the local URL into the gallery. */
+  savePicture(localUrl: string): Promise<FileOutcome>;
+}
+
+/** The system's document viewer. Never rejects. */
+export interface FileOpener {
+  /** Opens the local file as the given MIME type. */
+  open(localUrl: string, mimeType: string): Promise<FileOutcome>;
+}

@@ -8,8 +8,12 @@ import type {
   ConsoleOutput,
   DeviceFacts,
   Dialogs,
+  DocumentPicker,
+  FileChooser,
+  FileTransfer,
   NetworkStatus,
   Navigator,
+  PhotoLibrary,
   SideMenu,
   StoragePermission,
   Toasts,
@@ -38,4 +42,12 @@ export interface AppServices {
   menu: SideMenu;
   /** External-storage permission (Android); other platforms report GRANTED. */
   storagePermission: StoragePermission;
+  /** System file chooser (Android) / the browser's file input. */
+  fileChooser: FileChooser;
+  /** Document picker (iOS). */
+  documentPicker: DocumentPicker;
+  /** Photo library (iOS). */
+  photoLibrary: PhotoLibrary;
+  /** Multipart upload of a picked file. */
+  fileTransfer: FileTransfer;
 }

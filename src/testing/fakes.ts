@@ -9,18 +9,27 @@ import type {
   ConsoleOutput,
   DeviceFacts,
   Dialogs,
+  DocumentPicker,
+  FileChooser,
+  FileTransfer,
   HttpOutcome,
   HttpRequest,
   HttpTransport,
   KeyValueBackend,
   Navigator,
   NetworkStatus,
+  PathOutcome,
+  PhotoLibrary,
+  PhotoOptions,
+  PickOutcome,
   SideMenu,
   PermissionStatuses,
   StoragePermission,
   StoragePermissionStatus,
   StoredValue,
   Toasts,
+  UploadOutcome,
+  UploadRequest,
 } from '../core/platform.ts';
 import type { NavParams, ScreenName } from '../core/screens.ts';
 import type { AppServices } from '../core/services.ts';
@@ -251,6 +260,10 @@ export interface FakeServices extends AppServices {
   fakeNav: FakeNavigator;
   fakeMenu: FakeMenu;
   fakePermission: FakeStoragePermission;
+  fakeChooser: FakeFileChooser;
+  fakeDocumentPicker: FakePicker;
+  fakePhotos: FakePhotoLibrary;
+  fakeTransfer: FakeFileTransfer;
   published: { name: AppEventName; payload: unknown }[];
 }
 
@@ -283,6 +296,10 @@ export function makeServices(
     fakeNav: new FakeNavigator(),
     fakeMenu: new FakeMenu(),
     fakePermission: new FakeStoragePermission(),
+    fakeChooser: new FakeFileChooser(),
+    fakeDocumentPicker: new FakePicker(),
+    fakePhotos: new FakePhotoLibrary(),
+    fakeTransfer: new FakeFileTransfer(),
   };
   const services: FakeServices = {
     settings,
@@ -301,6 +318,10 @@ export function makeServices(
     nav: fakes.fakeNav,
     menu: fakes.fakeMenu,
     storagePermission: fakes.fakePermission,
+    fileChooser: fakes.fakeChooser,
+    documentPicker: fakes.fakeDocumentPicker,
+    photoLibrary: fakes.fakePhotos,
+    fileTransfer: fakes.fakeTransfer,
     plain,
     secure,
     transport,
@@ -310,4 +331,65 @@ export function makeServices(
     published: recordEvents(events),
   };
   return services;
+}
+
+// ---- Invoice attachment and upload -----------------------------------------------------------
+
+/** Answers each pick with the next scripted outcome (a cancellation once the script runs out). */
+export class FakePicker implements DocumentPicker {
+  readonly script: PickOutcome[] = [];
+  opened = 0;
+  /** Queues a picked file. */
+  willPick(address: string, name?: string): this {
+    this.script.push(name === undefined ? { kind: 'picked', address } : { kind: 'picked', address, name });
+    return this;
+  }
+  /** Queues a cancellation. */
+  willCancel(error = 'cancelled'): this {
+    this.script.push({ kind: 'failed', error });
+    return this;
+  }
+  protected next(): Promise<PickOutcome> {
+    this.opened++;
+    return Promise.resolve(this.script.shift() ?? { kind: 'failed', error: 'cancelled' });
+  }
+  pick() {
+    return this.next();
+  }
+}
+
+/** The chooser, with native paths looked up in `paths` (an address missing there cannot be resolved). */
+export class FakeFileChooser extends FakePicker implements FileChooser {
+  readonly paths = new Map<string, string>();
+  readonly resolved: string[] = [];
+  open() {
+    return this.next();
+  }
+  async resolveNativePath(address: string): Promise<PathOutcome> {
+    this.resolved.push(address);
+    const path = this.paths.get(address);
+    return path === undefined ? { kind: 'failed', error: 'no path for ' + address } : { kind: 'resolved', path };
+  }
+}
+
+export class FakePhotoLibrary extends FakePicker implements PhotoLibrary {
+  readonly options: PhotoOptions[] = [];
+  getPicture(options: PhotoOptions) {
+    this.options.push(options);
+    return this.next();
+  }
+}
+
+/** Records every upload and answers with `outcome` (by default a 200 success). */
+export class FakeFileTransfer implements FileTransfer {
+  readonly uploads: { request: UploadRequest; timeoutMs: number }[] = [];
+  outcome: UploadOutcome | (() => Promise<UploadOutcome>) = { kind: 'success', status: 200, response: '{"status":1}' };
+  async upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
+    this.uploads.push({ request, timeoutMs });
+    return typeof this.outcome === 'function' ? this.outcome() : this.outcome;
+  }
+  /** A failure answered with the given status and JSON body. */
+  static refused(status: number, body: unknown): UploadOutcome {
+    return { kind: 'failure', status, body: JSON.stringify(body), message: 'HTTP ' + status };
+  }
 }
