@@ -199,10 +199,10 @@ export interface FileTransfer {
 // ---- Documents: download, file system, gallery, viewer -----------------------------------------
 
 /** How a file operation ended; a failure carries what the platform reported. */
-export type FileOutcome = { ok: true } | { ok: false; error: unknown };
+export type FileOutcome = { kind: 'done' } | { kind: 'failed'; error: unknown };
 
 /** A finished download: the private copy's local URL, or the failure. */
-export type DownloadOutcome = { ok: true; localUrl: string } | { ok: false; error: unknown };
+export type DownloadOutcome = { kind: 'saved'; localUrl: string } | { kind: 'failed'; error: unknown };
 
 /** Fetches documents onto the device. Never rejects: every failure is an outcome. */
 export interface FileDownload {
@@ -215,7 +215,7 @@ export interface FileDownload {
 
 /** The file system, as far as the document download uses it. Never rejects. */
 export interface FileStorage {
-  /** Succeeds when the folder exists at the root of the shared external storage. */
+  /** Done when the folder exists at the root of the shared external storage. */
   checkDir(folder: string): Promise<FileOutcome>;
   /** Creates the folder at the root of the shared external storage. */
   createDir(folder: string): Promise<FileOutcome>;

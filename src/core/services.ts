@@ -10,7 +10,11 @@ import type {
   Dialogs,
   DocumentPicker,
   FileChooser,
+  FileDownload,
+  FileOpener,
+  FileStorage,
   FileTransfer,
+  GallerySaver,
   NetworkStatus,
   Navigator,
   PhotoLibrary,
@@ -50,4 +54,12 @@ export interface AppServices {
   photoLibrary: PhotoLibrary;
   /** Multipart upload of a picked file. */
   fileTransfer: FileTransfer;
+  /** Document download into the private data directory (the dashboard's file-transfer handle). */
+  download: FileDownload;
+  /** Shared external storage: the Download folder. */
+  fileSystem: FileStorage;
+  /** The photo gallery. */
+  gallery: GallerySaver;
+  /** The system's document viewer (iOS). */
+  fileOpener: FileOpener;
 }

@@ -10,8 +10,14 @@ import type {
   DeviceFacts,
   Dialogs,
   DocumentPicker,
+  DownloadOutcome,
   FileChooser,
+  FileDownload,
+  FileOpener,
+  FileOutcome,
+  FileStorage,
   FileTransfer,
+  GallerySaver,
   HttpOutcome,
   HttpRequest,
   HttpTransport,
@@ -19,11 +25,11 @@ import type {
   Navigator,
   NetworkStatus,
   PathOutcome,
+  PermissionStatuses,
   PhotoLibrary,
   PhotoOptions,
   PickOutcome,
   SideMenu,
-  PermissionStatuses,
   StoragePermission,
   StoragePermissionStatus,
   StoredValue,
@@ -264,6 +270,8 @@ export interface FakeServices extends AppServices {
   fakeDocumentPicker: FakePicker;
   fakePhotos: FakePhotoLibrary;
   fakeTransfer: FakeFileTransfer;
+  /** The download, file system, gallery and viewer, over one fake disk. */
+  fakeFiles: FakeFiles;
   published: { name: AppEventName; payload: unknown }[];
 }
 
@@ -300,6 +308,7 @@ export function makeServices(
     fakeDocumentPicker: new FakePicker(),
     fakePhotos: new FakePhotoLibrary(),
     fakeTransfer: new FakeFileTransfer(),
+    fakeFiles: new FakeFiles(),
   };
   const services: FakeServices = {
     settings,
@@ -322,6 +331,10 @@ export function makeServices(
     documentPicker: fakes.fakeDocumentPicker,
     photoLibrary: fakes.fakePhotos,
     fileTransfer: fakes.fakeTransfer,
+    download: fakes.fakeFiles,
+    fileSystem: fakes.fakeFiles,
+    gallery: fakes.fakeFiles,
+    fileOpener: fakes.fakeFiles,
     plain,
     secure,
     transport,
@@ -391,5 +404,61 @@ export class FakeFileTransfer implements FileTransfer {
   /** A failure answered with the given status and JSON body. */
   static refused(status: number, body: unknown): UploadOutcome {
     return { kind: 'failure', status, body: JSON.stringify(body), message: 'HTTP ' + status };
+  }
+}
+
+// ---- Documents: download, file system, gallery, viewer -------------------------------------------
+
+/**
+ * One fake disk behind the four document ports: downloads land in `privateFiles`, folders of the
+ * shared storage are `sharedFolders`, and each step can be made to fail. `calls` records the order.
+ */
+export class FakeFiles implements FileDownload, FileStorage, GallerySaver, FileOpener {
+  readonly calls: string[] = [];
+  /** Private data directory: file name → the address it was downloaded from. */
+  readonly privateFiles = new Map<string, string>();
+  /** Shared storage: folder → the names it holds. */
+  readonly sharedFolders = new Map<string, Set<string>>();
+  readonly gallery: string[] = [];
+  readonly opened: { localUrl: string; mimeType: string }[] = [];
+  /** The private copy's local URL for a file name, as the platform would report it. */
+  localUrlFor = (fileName: string) => 'file:///data/user/0/app/files/' + fileName;
+  fail = { download: false, create: false, move: false, gallery: false, open: false };
+
+  async download(url: string, fileName: string): Promise<DownloadOutcome> {
+    this.calls.push(`download ${url} -> ${fileName}`);
+    if (this.fail.download) return { kind: 'failed', error: { code: 'OS-PLUG-FLTR-0010', message: 'no network' } };
+    this.privateFiles.set(fileName, url);
+    return { kind: 'saved', localUrl: this.localUrlFor(fileName) };
+  }
+  async checkDir(folder: string): Promise<FileOutcome> {
+    this.calls.push(`checkDir ${folder}`);
+    return this.sharedFolders.has(folder) ? { kind: 'done' } : { kind: 'failed', error: 'Folder does not exist.' };
+  }
+  async createDir(folder: string): Promise<FileOutcome> {
+    this.calls.push(`createDir ${folder}`);
+    if (this.fail.create) return { kind: 'failed', error: 'read-only storage' };
+    this.sharedFolders.set(folder, new Set());
+    return { kind: 'done' };
+  }
+  async moveFile(name: string, folder: string, newName: string): Promise<FileOutcome> {
+    this.calls.push(`moveFile ${name} -> ${folder}/${newName}`);
+    const target = this.sharedFolders.get(folder);
+    if (this.fail.move || !target || !this.privateFiles.has(name)) return { kind: 'failed', error: 'move failed' };
+    this.privateFiles.delete(name);
+    target.add(newName);
+    return { kind: 'done' };
+  }
+  async savePicture(localUrl: string): Promise<FileOutcome> {
+    this.calls.push(`savePicture ${localUrl}`);
+    if (this.fail.gallery) return { kind: 'failed', error: 'gallery refused' };
+    this.gallery.push(localUrl);
+    return { kind: 'done' };
+  }
+  async open(localUrl: string, mimeType: string): Promise<FileOutcome> {
+    this.calls.push(`open ${localUrl} as ${mimeType}`);
+    if (this.fail.open) return { kind: 'failed', error: 'no viewer' };
+    this.opened.push({ localUrl, mimeType });
+    return { kind: 'done' };
   }
 }
