@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from './config/build-settings.ts';
+import { serviceWorkerPlugin } from './config/service-worker.ts';
 
 // Ionic's packages declare most modules as having side effects, which keeps every component in
 // the entry chunk. Their JS modules only register what is imported, so treat them as pure; CSS
@@ -13,7 +14,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const settings = readBuildSettings(env);
   return {
-    plugins: [vue()],
+    plugins: [vue(), serviceWorkerPlugin()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
     build: {
