@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { json, makeServices, settle } from '../../testing/fakes.ts';
+import { anEnvelope } from '../../testing/builders.ts';
+import { ChooseProductsPage, type Offer, type ProductRange, badgeKind, badgeText } from './choose-products.page.ts';
+
+const anOffer = (o: Partial<Offer> = {}): Offer => ({
+  promo_id: 11,
+  promo_title: 'Festive',
+  start_date: 1546646400,
+  end_date: 1551312000,
+  promo_header: 'https://cdn.example.com/o.png',
+  ...o,
+});
+const aRange = (o: Partial<ProductRange> = {}): ProductRange => ({
+  range_name: 'LED',
+  range_header: 'https://cdn.example.com/r.png',
+  offers: [anOffer()],
+  ...o,
+});
+
+function setUp(reply: unknown = anEnvelope({ data: [aRange()] })) {
+  const s = makeServices({ stored: { access_token: 'tok-1' } });
+  s.transport.responder = () => json(200, reply);
+  const page = new ChooseProductsPage(s);
+  return { s, page };
+}
+
+describe('badges', () => {
+  it.each([
+    [3, '3 Offers', 'offers'],
+    [2, '2 Offers', 'offers'],
+    [1, '1 Offer', 'offers'],
+    [0, 'No Offers', 'none'],
+  ])('%i offers read "%s"', (count, text, kind) => {
+    const range = aRange({ offers: Array.from({ length: count }, (_, i) => anOffer({ promo_id: i })) });
+    expect(badgeText(range)).toBe(text);
+    expect(badgeKind(range)).toBe(kind);
+  });
+
+  it('counts a range without an offers list as one without offers', () => {
+    const range = { range_name: 'x', range_header: '' } as unknown as ProductRange;
+    expect(badgeText(range)).toBe('No Offers');
+  });
+});
+
+describe('the first load', () => {
+  it('reads the token, then loads the ranges under the spinner', async () => {
+    const { s, page } = setUp();
+    await page.onCreate();
+    const [request] = s.transport.to('/api/range/offers');
+    expect(request.headers.Authorization).toBe('Bearer tok-1');
+    expect(page.product_range).toEqual([aRange()]);
+    expect(s.fakeBusy.shownCount).toBe(1);
+    expect(s.fakeBusy.showing).toBe(0);
+    expect(s.fakeConsole.lines.some((l) => l.startsWith('product range data :'))).toBe(true);
+  });
+
+  it('shows the empty line for an empty list', async () => {
+    const { page } = setUp(anEnvelope({ data: [] }));
+    await page.onCreate();
+    expect(page.product_range).toEqual([]);
+  });
+
+  it('empties the list on a failure, clears the group and shows no toast', async () => {
+    const { s, page } = setUp({ status: 0, error: 'Server error', data: [] });
+    s.transport.responder = () => json(500, { status: 0, error: 'Server error', data: [] });
+    await page.onCreate();
+    expect(page.product_range).toEqual([]);
+    expect(s.fakeToasts.shown).toEqual([]);
+    expect(s.fakeConsole.lines).toContain('clearing cache');
+    // the failed reply is not served again: the next load goes to the backend
+    s.transport.responder = () => json(200, anEnvelope({ data: [aRange()] }));
+    await page.getRangeOffers();
+    expect(s.transport.to('/api/range/offers')).toHaveLength(2);
+    expect(page.product_range).toHaveLength(1);
+  });
+
+  it('signs out on "Unauthenticated."', async () => {
+    const { s, page } = setUp();
+    s.transport.responder = () => json(401, { status: 0, error: 'Unauthenticated.' });
+    await page.onCreate();
+    await settle();
+    expect(page.product_range).toEqual([]);
+    expect(s.fakeToasts.shown).toEqual([
+      { message: 'Sorry, your session has expired. Please login again to continue.', duration: 10000 },
+    ]);
+    expect(s.published.map((e) => e.name)).toEqual(['user:logout']);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('shows no spinner, delivers the stored reply then the fresh one, completing each time', async () => {
+    const { s, page } = setUp();
+    await page.onCreate();
+    s.transport.responder = () => json(200, anEnvelope({ data: [aRange(), aRange({ range_name: 'Fans' })] }));
+    const seen: number[] = [];
+    let completed = 0;
+    await page.getRangeOffers({
+      complete: () => {
+        completed++;
+        seen.push(page.product_range?.length ?? -1);
+      },
+    });
+    expect(seen).toEqual([1, 2]);
+    expect(completed).toBe(2);
+    expect(s.fakeBusy.shownCount).toBe(1);
+  });
+});
+
+describe('a tap on a tile', () => {
+  it('pushes the offers with the range name and the offers exactly as received', async () => {
+    const { s, page } = setUp();
+    const offers = [anOffer({ promo_id: 2 }), anOffer({ promo_id: 1 })];
+    await page.showOffers('LED', offers);
+    expect(s.fakeNav.top).toEqual({ screen: 'OffersPage', params: { range_name: 'LED', offers } });
+  });
+
+  it('shows the no-offers alert and stays for a range without offers', async () => {
+    const { s, page } = setUp();
+    await page.showOffers('Switches', []);
+    expect(s.fakeNav.calls).toEqual([]);
+    expect(s.fakeDialogs.shown).toEqual([
+      {
+        kind: 'alert',
+        message: 'Currently there are no offers on the product. Kindly check again later.',
+        title: 'No Offers',
+      },
+    ]);
+  });
+
+  it('writes "Error displaying dialog" when the alert cannot be shown', async () => {
+    const { s, page } = setUp();
+    s.fakeDialogs.alert = () => Promise.reject(new Error('no window'));
+    await page.showOffers('Switches', []);
+    expect(s.fakeConsole.errors[0]).toMatch(/^Error displaying dialog/);
+  });
+});
+
+describe('coming back to the screen', () => {
+  it('enables the menu and refreshes the user without reloading the list', async () => {
+    const { s, page } = setUp();
+    await page.onCreate();
+    await page.onEnter();
+    expect(s.fakeMenu.enabled).toBe(true);
+    expect(s.transport.to('/api/range/offers')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,393 @@
+// The claim form: the offer's products with their quantities, the partner and the purchase date,
+// the invoice attachment, the four checks and the multipart upload of the claim.
+import { isSuccess, isUnauthenticated } from '../../core/api/envelope.ts';
+import { toastLongDuration, toastPosition, toastShortDuration } from '../../core/config.ts';
+import { sessionExpiredMessage, storagePermissionMessage } from '../../core/messages.ts';
+import type { PermissionStatuses, PickOutcome, UploadOutcome } from '../../core/platform.ts';
+import type { NavParams } from '../../core/screens.ts';
+import type { AppServices } from '../../core/services.ts';
+import type { UserRecord } from '../../core/user-record.ts';
+import type { Refresher } from '../choose-products/choose-products.page.ts';
+import { dateBounds, purchaseTime } from './claim-dates.ts';
+
+type Deps = Pick<
+  AppServices,
+  | 'settings'
+  | 'store'
+  | 'api'
+  | 'user'
+  | 'users'
+  | 'events'
+  | 'toasts'
+  | 'busy'
+  | 'nav'
+  | 'menu'
+  | 'dialogs'
+  | 'console'
+  | 'device'
+  | 'utility'
+  | 'storagePermission'
+  | 'fileChooser'
+  | 'documentPicker'
+  | 'photoLibrary'
+  | 'fileTransfer'
+>;
+
+export interface ProductQuantity {
+  name: string;
+  quantity: number;
+}
+
+export interface OfferDetails {
+  promo_title: string;
+  promo_distributor: string[];
+  promo_product: string[];
+}
+
+/** Units per product name, only the products with a non-zero quantity. */
+export type Quantities = Record<string, number>;
+
+export const offerDetailsGroup = 'offer-details-data';
+export const selectPartner = 'Select partner';
+export const uploadFailedMessage = 'Oops something went wrong, please try again.';
+export const sourceQuestion = 'Please select source';
+export const sourceTitle = 'Upload invoice';
+export const sourceButtons = ['Photos', 'iCloud'];
+
+export const checkMessages = {
+  file: 'Please select a file to upload.',
+  date: 'Please select a purchase date.',
+  partner: 'Please select a partner.',
+  quantity: 'Please increase product quantity. ',
+} as const;
+
+/** The quantities object: a later line with the same name replaces an earlier one. */
+export function quantitiesOf(lines: readonly ProductQuantity[]): Quantities {
+  const out: Quantities = {};
+  for (const line of lines) if (line.quantity !== 0) out[line.name] = line.quantity;
+  return out;
+}
+
+/** The last "/"-separated piece of a path or address. */
+export function lastPiece(path: string): string {
+  const pieces = path.split('/');
+  return pieces[pieces.length - 1];
+}
+
+function messageOf(e: unknown): string {
+  if (typeof e === 'string') return e;
+  return e instanceof Error ? e.message : JSON.stringify(e);
+}
+
+export class UploadInvoicePage {
+  offer_id: number | string | undefined = undefined;
+  access_token: string | undefined = undefined;
+  promo_title: string | undefined = undefined;
+  distributors: string[] = [];
+  products_model: ProductQuantity[] = [];
+  selected_distributor: string | undefined = undefined;
+  purchaseDate: string | undefined = undefined;
+  minDate = '';
+  maxDate = '';
+  invoice_name: string | undefined = undefined;
+  invoice_file_path: string | undefined = undefined;
+  invalid_file_upload = false;
+  server_error: string | undefined = undefined;
+  user: UserRecord;
+  url: string;
+
+  private transfer: Deps['fileTransfer'] | undefined;
+  /** Set while an upload is under way, so that a second tap cannot send the claim twice. */
+  private uploading = false;
+
+  constructor(
+    private readonly deps: Deps,
+    private readonly params: NavParams = {},
+    private readonly today: () => Date = () => new Date(),
+  ) {
+    this.user = deps.user;
+    this.url = deps.settings.baseUrl;
+  }
+
+  onCreate(): void {
+    this.offer_id = this.params.offer_id as number | string | undefined;
+    this.setMinMaxDate();
+    this.transfer = this.deps.fileTransfer;
+  }
+
+  async onEnter(): Promise<void> {
+    this.purchaseDate = '';
+    this.selected_distributor = selectPartner;
+    this.invoice_file_path = '';
+    this.invoice_name = '';
+    this.products_model = [];
+    await this.deps.menu.enable(false);
+    void this.deps.users.setProperties(this.user).then((u) => (this.user = u));
+    const token = await this.deps.store.get('access_token');
+    this.access_token = typeof token === 'string' ? token : '';
+    await this.getOfferDetails();
+  }
+
+  /** "Upload Invoice (title)" once the details have a title. */
+  get title(): string | undefined {
+    return this.promo_title ? 'Upload Invoice (' + this.promo_title + ')' : undefined;
+  }
+
+  /** The red line under the form while the last upload failed. */
+  get errorLine(): string | undefined {
+    if (!this.invalid_file_upload) return undefined;
+    return this.server_error ? this.server_error : uploadFailedMessage;
+  }
+
+  async getOfferDetails(refresher?: Refresher): Promise<void> {
+    const busy = refresher ? undefined : await this.deps.busy.show();
+    const reply = await this.deps.api
+      .fetchOfferDetails<OfferDetails>(offerDetailsGroup, this.access_token ?? '', this.offer_id ?? '', !!refresher)
+      .first();
+    if (isSuccess(reply)) {
+      const data = reply.data ?? ({} as OfferDetails);
+      this.promo_title = data.promo_title;
+      this.distributors = Array.isArray(data.promo_distributor) ? data.promo_distributor : [];
+      for (const name of Array.isArray(data.promo_product) ? data.promo_product : []) {
+        this.products_model.push({ name, quantity: 0 });
+      }
+      this.deps.api.logData('', this.products_model);
+    } else {
+      this.deps.api.log('clearing cache');
+      void this.deps.api.clearGroup(offerDetailsGroup);
+      if (isUnauthenticated(reply)) {
+        void this.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
+        this.deps.events.publish('user:logout');
+      }
+    }
+    if (refresher) refresher.complete();
+    else await busy?.hide();
+    this.deps.api.logData('offer details data :', reply);
+  }
+
+  reduceQuantity(index: number): void {
+    const line = this.products_model[index];
+    if (line && line.quantity !== 0) line.quantity -= 1;
+  }
+
+  addQuantity(index: number): void {
+    const line = this.products_model[index];
+    if (line) line.quantity += 1;
+  }
+
+  setMinMaxDate(): void {
+    const { minDate, maxDate } = dateBounds(this.today());
+    this.minDate = minDate;
+    this.maxDate = maxDate;
+  }
+
+  /** The first check that fails, in the order the form reports them. */
+  firstProblem(quantities: Quantities): string | undefined {
+    if (!this.invoice_name || !this.invoice_file_path) return checkMessages.file;
+    if (!this.purchaseDate) return checkMessages.date;
+    if (!this.selected_distributor || this.selected_distributor === selectPartner) return checkMessages.partner;
+    if (Object.keys(quantities).length === 0) return checkMessages.quantity;
+    return undefined;
+  }
+
+  async uploadInvoiceData(): Promise<void> {
+    if (this.uploading) return;
+    this.invalid_file_upload = false;
+    const product_range = quantitiesOf(this.products_model);
+    const problem = this.firstProblem(product_range);
+    if (problem) {
+      await this.presentToast(problem, toastShortDuration, toastPosition);
+      return;
+    }
+    const purchase_date = purchaseTime(this.purchaseDate ?? '');
+    this.uploading = true;
+    try {
+      const busy = await this.deps.busy.show();
+      this.deps.api.log('purchase date : ' + purchase_date);
+      const outcome = await this.upload(purchase_date, product_range);
+      if (outcome.kind === 'success') {
+        this.deps.api.logData('upload status :', outcome);
+        await busy.hide();
+        await this.deps.nav.push('ThanksPage', { mode: 'uploadInvoice' });
+      } else {
+        this.deps.api.logData('err status :', outcome);
+        await busy.hide();
+        this.invalid_file_upload = true;
+        await this.readFailure(outcome.body);
+      }
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  /** An invoice message from the server goes to the error line; a text error is also a toast. */
+  private async readFailure(body: string | undefined): Promise<void> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body ?? '');
+    } catch {
+      return;
+    }
+    if (parsed === null || typeof parsed !== 'object') return;
+    const reply = parsed as { status?: unknown; error?: unknown };
+    const error = reply.error;
+    if ('status' in reply && error && typeof error === 'object') {
+      const invoice = (error as { invoice?: unknown }).invoice;
+      if (Array.isArray(invoice) && invoice.length > 0) this.server_error = String(invoice[0]);
+    }
+    if (typeof error === 'string') await this.presentToast(error, toastShortDuration, toastPosition);
+  }
+
+  /** The text parts, in the order the platform's backend client has always sent them. */
+  uploadFields(purchase_date: number, product_range: Quantities): [string, string][] {
+    const ios = this.deps.utility.getDevicePlatform() === 'ios';
+    const distributor: [string, string] = ['distributor', this.selected_distributor ?? ''];
+    const promo: [string, string] = ['promo_id', String(this.offer_id ?? '')];
+    const date: [string, string] = ['purchase_date', String(purchase_date)];
+    const device: [string, string] = ['device', ios ? 'ios' : 'android'];
+    const range: [string, string] = ['product_range', JSON.stringify(product_range)];
+    return ios ? [distributor, promo, date, device, range] : [distributor, promo, date, range, device];
+  }
+
+  async upload(purchase_date: number, product_range: Quantities): Promise<UploadOutcome> {
+    const fields = this.uploadFields(purchase_date, product_range);
+    this.deps.api.logData('uploading params :', Object.fromEntries(fields));
+    const transfer = this.transfer ?? this.deps.fileTransfer;
+    const outcome = await transfer.upload(
+      {
+        url: this.url + '/api/upload/invoice',
+        filePath: this.invoice_file_path ?? '',
+        fileKey: 'invoice',
+        fileName: this.invoice_name ?? '',
+        headers: { Authorization: 'Bearer ' + (this.access_token ?? '') },
+        fields,
+      },
+      this.deps.settings.uploadTimeout,
+    );
+    this.deps.api.logData('', outcome);
+    return outcome;
+  }
+
+  // ---- the attachment ---------------------------------------------------------------------------
+
+  /** "Upload Invoices": the source for the platform, with the permission where one is needed. */
+  async manageStoragePermissions(): Promise<void> {
+    const platform = this.deps.utility.getDevicePlatform();
+    if (platform === 'ios') {
+      let answer: number;
+      try {
+        answer = await this.deps.dialogs.confirm(sourceQuestion, sourceTitle, sourceButtons);
+      } catch (e) {
+        this.deps.console.error('Error displaying dialog ' + messageOf(e));
+        return;
+      }
+      if (answer === 1) await this.getImageFromPhotos();
+      else await this.chooseFileIOS();
+      return;
+    }
+    if (platform === 'android') {
+      const status = await this.deps.storagePermission.status();
+      switch (status) {
+        case 'NOT_REQUESTED':
+          this.deps.console.log('Permission not requested');
+          return this.requestThenChoose();
+        case 'GRANTED':
+          return this.chooseFileAndroid();
+        case 'DENIED':
+          this.deps.console.log('Permission denied');
+          return this.requestThenChoose();
+        case 'DENIED_ALWAYS':
+          this.deps.console.log('Permission permanently denied');
+          await this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition);
+          return;
+        default:
+          return;
+      }
+    }
+    // A browser on a desktop: its file input, so that a claim can be made there at all.
+    if (this.deps.device.platformName === 'web') await this.chooseFileBrowser();
+  }
+
+  private async requestThenChoose(): Promise<void> {
+    const answer = await this.requestStoragePermission();
+    if (answer?.READ_EXTERNAL_STORAGE === 'GRANTED') await this.chooseFileAndroid();
+    else await this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition);
+  }
+
+  async requestStoragePermission(): Promise<PermissionStatuses | undefined> {
+    let answer: PermissionStatuses | undefined;
+    try {
+      answer = await this.deps.storagePermission.request();
+    } catch (e) {
+      this.deps.console.error(messageOf(e));
+      return undefined;
+    }
+    this.deps.console.log('Is Storage authorization granted? ' + JSON.stringify(answer));
+    return answer;
+  }
+
+  async chooseFileAndroid(): Promise<void> {
+    const picked = await this.deps.fileChooser.open();
+    if (picked.kind !== 'picked') {
+      this.deps.console.error(picked.error);
+      return;
+    }
+    this.deps.console.log(picked.address);
+    const resolved = await this.deps.fileChooser.resolveNativePath(picked.address);
+    if (resolved.kind === 'resolved') {
+      this.attach(resolved.path, picked.name);
+    } else {
+      this.deps.console.error(resolved.error);
+      this.attach(picked.address, picked.name);
+    }
+  }
+
+  async chooseFileIOS(): Promise<void> {
+    const picked = await this.deps.documentPicker.pick();
+    if (picked.kind !== 'picked') {
+      this.deps.console.error('Error ' + picked.error);
+      return;
+    }
+    this.deps.api.log(picked.address);
+    this.attach(picked.address, picked.name);
+  }
+
+  async getImageFromPhotos(): Promise<void> {
+    const picked = await this.deps.photoLibrary.getPicture({
+      quality: 100,
+      destination: 'file-address',
+      source: 'photo-library',
+    });
+    if (picked.kind !== 'picked') {
+      this.deps.api.log(picked.error);
+      return;
+    }
+    this.deps.api.log(picked.address);
+    this.attach(picked.address, picked.name);
+  }
+
+  /** The browser's file input, with no permission to ask for. */
+  async chooseFileBrowser(): Promise<void> {
+    const picked: PickOutcome = await this.deps.fileChooser.open();
+    if (picked.kind !== 'picked') {
+      this.deps.console.error(picked.error);
+      return;
+    }
+    this.attach(picked.address, picked.name);
+  }
+
+  /**
+   * Takes a picked file. Its name is the last piece of its path, unless the platform knows the
+   * file's own name (the browser). A message about an earlier file no longer applies.
+   */
+  private attach(path: string, ownName: string | undefined): void {
+    this.invoice_name = ownName ?? lastPiece(path);
+    this.invoice_file_path = path;
+    this.server_error = undefined;
+    this.deps.api.log('File name : ' + this.invoice_name);
+  }
+
+  presentToast(message: string, duration: number, _position: typeof toastPosition = toastPosition): Promise<void> {
+    return this.deps.toasts.show(message, duration);
+  }
+}
