@@ -1,0 +1,152 @@
+// The password change: old, new and confirmed password; the backend's refusals show under the
+// fields they concern, and a success signs the reseller out to log in with the new password.
+import { type ApiReply, errorText, firstFieldError, isSuccess } from '../../core/api/envelope.ts';
+import { SettingsKey, toastLongDuration, toastPosition } from '../../core/config.ts';
+import { FormField } from '../../core/form.ts';
+import { passwordChangedMessage } from '../../core/messages.ts';
+import type { NavParams } from '../../core/screens.ts';
+import type { AppServices } from '../../core/services.ts';
+
+type Deps = Pick<AppServices, 'store' | 'api' | 'events' | 'toasts' | 'busy' | 'menu'>;
+
+export const changePasswordGroup = 'change-password-data';
+export const passwordMismatchText = 'Password mismatch.';
+export const invalidFormEntriesText = 'Oops something went wrong, please try again.';
+
+export type PasswordFieldName = 'currentPassword' | 'newPassword' | 'confirmNewPassword';
+
+/** Each field's own message, shown while it is invalid and the backend gave none for it. */
+export const ownMessages: Record<PasswordFieldName, string> = {
+  currentPassword: 'Current Password is required.',
+  newPassword: 'New Password is required.',
+  confirmNewPassword: 'Please confirm your new password.',
+};
+
+/** The backend's field name for each of ours. */
+const backendField: Record<PasswordFieldName, string> = {
+  currentPassword: 'old_password',
+  newPassword: 'new_password',
+  confirmNewPassword: 'confirmed_password',
+};
+
+/** The three fields; required means not the empty text (a password of spaces is filled in). */
+export class PasswordForm {
+  readonly currentPassword = new FormField('');
+  readonly newPassword = new FormField('');
+  readonly confirmNewPassword = new FormField('');
+
+  invalid(name: PasswordFieldName): boolean {
+    const field = this[name];
+    return field.value === '' || !field.valid;
+  }
+
+  get valid(): boolean {
+    return !this.invalid('currentPassword') && !this.invalid('newPassword') && !this.invalid('confirmNewPassword');
+  }
+}
+
+export class ChangePasswordPage {
+  access_token = '';
+  form = new PasswordForm();
+  submitted = false;
+  invalid_form_entries = false;
+  currentPassword_server_error: string | undefined = undefined;
+  newPassword_server_error: string | undefined = undefined;
+  confirmNewPassword_server_error: string | undefined = undefined;
+  general_server_error: string | undefined = undefined;
+
+  constructor(
+    private readonly deps: Deps,
+    private readonly params: NavParams = {},
+  ) {}
+
+  /** What was typed into the three fields. */
+  get changePassword(): Record<PasswordFieldName, string> {
+    const { currentPassword, newPassword, confirmNewPassword } = this.form;
+    return {
+      currentPassword: currentPassword.value,
+      newPassword: newPassword.value,
+      confirmNewPassword: confirmNewPassword.value,
+    };
+  }
+
+  async onCreate(): Promise<void> {
+    const read = this.deps.store.get(SettingsKey.access_token);
+    void this.deps.menu.enable(true);
+    this.submitted = false;
+    const token = await read;
+    this.access_token = typeof token === 'string' ? token : '';
+    for (const name of Object.keys(ownMessages) as PasswordFieldName[]) this.form[name].setValue('');
+  }
+
+  /** The message line under a field, or undefined while it shows nothing. */
+  messageFor(name: PasswordFieldName): string | undefined {
+    if (!this.submitted || !this.form.invalid(name)) return undefined;
+    return this[`${name}_server_error`] || ownMessages[name];
+  }
+
+  get mismatch(): boolean {
+    return this.submitted && this.form.newPassword.value !== this.form.confirmNewPassword.value;
+  }
+
+  /** The "Submit" button. */
+  async sendChangePasswordRequest(form: PasswordForm = this.form): Promise<void> {
+    this.submitted = true;
+    const matches = form.newPassword.value === form.confirmNewPassword.value;
+    if (form.valid && matches) {
+      this.general_server_error = '';
+      await this.requestChangePassword();
+    } else if (!matches) {
+      form.confirmNewPassword.markInvalid();
+    }
+  }
+
+  async requestChangePassword(): Promise<void> {
+    const busy = await this.deps.busy.show();
+    const { currentPassword, newPassword, confirmNewPassword } = this.changePassword;
+    const body = { new_password: newPassword, old_password: currentPassword, confirmed_password: confirmNewPassword };
+    const reply = await this.deps.api.changePassword(this.access_token, changePasswordGroup, body).first();
+    if (isSuccess(reply)) {
+      await busy.hide();
+      void this.presentToast(passwordChangedMessage, toastLongDuration, toastPosition);
+      this.deps.events.publish('user:logout');
+    } else {
+      this.showRefusal(reply);
+      this.deps.api.log('clearing cache');
+      void this.deps.api.clearGroup(changePasswordGroup);
+      await busy.hide();
+    }
+    this.deps.api.logData('change password api data :', reply);
+  }
+
+  toggleMenu(): Promise<void> {
+    return this.deps.menu.toggle();
+  }
+
+  presentToast(message: string, duration: number, _position: typeof toastPosition = toastPosition): Promise<void> {
+    return this.deps.toasts.show(message, duration);
+  }
+
+  private showRefusal(reply: ApiReply): void {
+    const error = typeof reply === 'object' ? reply.error : undefined;
+    if (isEmptyError(error)) {
+      this.invalid_form_entries = true;
+      return;
+    }
+    for (const name of ['newPassword', 'currentPassword', 'confirmNewPassword'] as const) {
+      const message = firstFieldError(reply, backendField[name]);
+      if (message) {
+        this[`${name}_server_error`] = message;
+        this.form[name].markInvalid(message);
+      }
+    }
+    const text = errorText(reply);
+    if (text !== undefined) this.general_server_error = text;
+  }
+}
+
+function isEmptyError(error: unknown): boolean {
+  if (error === undefined || error === null || error === '') return true;
+  if (Array.isArray(error)) return error.length === 0;
+  return typeof error === 'object' && Object.keys(error).length === 0;
+}

@@ -1,0 +1,270 @@
+// The claims dashboard: the reseller's recent uploads with their dates and, once assessed, the
+// claim status; each upload's document can be downloaded onto the device.
+import { isSuccess, isUnauthenticated } from '../../core/api/envelope.ts';
+import { downloadFolderName, toastLongDuration, toastPosition } from '../../core/config.ts';
+import {
+  downloadSuccessTitle,
+  savedInDownloadsMessage,
+  serviceUnavailableMessage,
+  sessionExpiredMessage,
+  somethingWrongTitle,
+  storagePermissionMessage,
+} from '../../core/messages.ts';
+import type { FileDownload, PermissionStatuses } from '../../core/platform.ts';
+import { safeUrl } from '../../core/safe-url.ts';
+import type { NavParams } from '../../core/screens.ts';
+import type { AppServices } from '../../core/services.ts';
+import { countsAsSet } from '../../core/user-record.ts';
+import { failureText, fileNameOf, isBrowser, isContainedName, placementOf } from './document-download.ts';
+
+type Deps = Pick<
+  AppServices,
+  | 'store'
+  | 'api'
+  | 'user'
+  | 'users'
+  | 'events'
+  | 'toasts'
+  | 'busy'
+  | 'nav'
+  | 'menu'
+  | 'dialogs'
+  | 'console'
+  | 'device'
+  | 'storagePermission'
+  | 'download'
+  | 'fileSystem'
+  | 'gallery'
+  | 'fileOpener'
+>;
+
+/** One upload as the dashboard reply carries it; every field is shown as received but the dates. */
+export interface UploadRecord {
+  region_title?: unknown;
+  product_purchased?: unknown;
+  units?: unknown;
+  /** Seconds since 1970-01-01 00:00 UTC, as a number or a numeric text. */
+  purchase_date?: unknown;
+  purchased_from?: unknown;
+  created_at?: unknown;
+  upload_file?: unknown;
+  promo_status?: unknown;
+  promo_units?: unknown;
+  promo_rejected_units?: unknown;
+}
+
+export interface DashboardData {
+  uploads?: UploadRecord[];
+  claims?: unknown[];
+}
+
+/** The pull-to-refresh control, told when a refresh is complete. */
+export interface RefreshControl {
+  complete(): void;
+}
+
+export const dashboardGroup = 'dashboard-data';
+export const savedInGalleryMessage = 'Saved in Gallery.';
+export const gallerySaveFailedTitle = 'Oops';
+export const gallerySaveFailedMessage = 'Something went wrong while saving the file, please try again.';
+/** The iOS viewer is told every non-picture document is a PDF. */
+export const viewerMimeType = 'application/pdf';
+
+/** DD-MM-YYYY in the device's time zone; empty for a value that is no time. */
+export function formatDate(seconds: unknown): string {
+  const value = typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : seconds;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  const date = new Date(value * 1000);
+  if (Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => (n < 10 ? '0' : '') + n;
+  return two(date.getDate()) + '-' + two(date.getMonth() + 1) + '-' + date.getFullYear();
+}
+
+/** The status block shows only when status and both unit counts are present (the text "0" is). */
+export function hasClaimStatus(upload: UploadRecord): boolean {
+  return countsAsSet(upload.promo_status) && countsAsSet(upload.promo_units) && countsAsSet(upload.promo_rejected_units);
+}
+
+export class DashboardPage {
+  access_token = '';
+  uploads: UploadRecord[] = [];
+  /** The file-transfer handle of the downloads, made on first load. */
+  fileTransfer: FileDownload | undefined = undefined;
+
+  constructor(
+    private readonly deps: Deps,
+    private readonly params: NavParams = {},
+  ) {}
+
+  async onCreate(): Promise<void> {
+    const read = this.deps.store.get('access_token');
+    this.fileTransfer = this.deps.download;
+    const token = await read;
+    this.access_token = typeof token === 'string' ? token : '';
+    await this.getDashboardData();
+  }
+
+  async onEnter(): Promise<void> {
+    await this.deps.menu.enable(true);
+    await this.deps.users.setProperties(this.deps.user);
+  }
+
+  /** Loads the list; a pull (with its control) uses the delayed load and the control's spinner. */
+  async getDashboardData(refresher?: RefreshControl): Promise<void> {
+    const busy = refresher ? undefined : await this.deps.busy.show();
+    const reply = this.deps.api.fetchDashboardData<DashboardData>(
+      dashboardGroup,
+      this.access_token,
+      refresher !== undefined,
+    );
+    reply.subscribe((r) => {
+      if (isSuccess(r)) {
+        this.uploads = Array.isArray(r.data?.uploads) ? r.data.uploads : [];
+      } else {
+        this.deps.api.log('clearing cache');
+        void this.deps.api.clearGroup(dashboardGroup);
+        if (isUnauthenticated(r)) {
+          void this.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
+          this.deps.events.publish('user:logout');
+        }
+      }
+      if (refresher) refresher.complete();
+      else void busy?.hide();
+      this.deps.api.logData('dashboard data :', r);
+    });
+    await reply.all();
+  }
+
+  getFormattedDate(seconds: unknown): string {
+    return formatDate(seconds);
+  }
+
+  hasClaimStatus(upload: UploadRecord): boolean {
+    return hasClaimStatus(upload);
+  }
+
+  /** The "+" button: a new claim starts from the range chooser, alone on the stack. */
+  openChooseProducts(): Promise<void> {
+    return this.deps.nav.setRoot('ChooseProductsPage');
+  }
+
+  toggleMenu(): Promise<void> {
+    return this.deps.menu.toggle();
+  }
+
+  presentToast(message: string, duration: number, _position: typeof toastPosition = toastPosition): Promise<void> {
+    return this.deps.toasts.show(message, duration);
+  }
+
+  // ---- document download ----------------------------------------------------------------------
+
+  /** The item's "Download": on Android only once the storage permission is held. */
+  async manageStoragePermissions(url: unknown): Promise<void> {
+    const { device } = this.deps;
+    if (device.isIOS) return this.downloadFile(url);
+    if (!device.isAndroid) {
+      // A desktop browser has no permission to ask for, and would otherwise fetch nothing.
+      if (isBrowser(device)) await this.downloadFile(url);
+      return;
+    }
+    const status = await this.deps.storagePermission.status();
+    switch (status) {
+      case 'GRANTED':
+        return this.downloadFile(url);
+      case 'NOT_REQUESTED':
+        this.deps.console.log('Permission not requested');
+        return this.requestThenDownload(url);
+      case 'DENIED':
+        this.deps.console.log('Permission denied');
+        return this.requestThenDownload(url);
+      case 'DENIED_ALWAYS':
+        this.deps.console.log('Permission permanently denied');
+        await this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition);
+        return;
+    }
+  }
+
+  /** Asks for the permission; no statuses when the request itself failed. */
+  async requestStoragePermission(): Promise<PermissionStatuses | undefined> {
+    let failure: unknown = 'the permission request failed';
+    let answer: PermissionStatuses | undefined;
+    try {
+      answer = await this.deps.storagePermission.request();
+    } catch (e) {
+      failure = e;
+    }
+    if (answer === undefined) {
+      this.deps.console.error(failureText(failure));
+      return undefined;
+    }
+    this.deps.console.log('Is Storage authorization granted? ' + JSON.stringify(answer));
+    return answer;
+  }
+
+  /** Fetches the document into the private directory and puts it where the reseller finds it. */
+  async downloadFile(url: unknown): Promise<void> {
+    const address = safeUrl(url);
+    const fileName = address === undefined ? '' : fileNameOf(address);
+    if (address === undefined || !isContainedName(fileName)) return this.showFailure();
+    const transfer = this.fileTransfer ?? this.deps.download;
+    const busy = await this.deps.busy.show();
+    const result = await transfer.download(address, fileName);
+    if (result.kind === 'failed') {
+      this.deps.console.error('download complete error : ' + failureText(result.error));
+      await busy.hide();
+      return this.showFailure();
+    }
+    this.deps.console.log('download complete: ' + result.localUrl);
+    await busy.hide();
+    const localName = fileNameOf(result.localUrl);
+    if (!isContainedName(localName)) return this.showFailure();
+
+    switch (placementOf(localName, this.deps.device)) {
+      case 'gallery': {
+        const saved = await this.deps.gallery.savePicture(result.localUrl);
+        if (saved.kind === 'done') return this.showAlert(savedInGalleryMessage, downloadSuccessTitle);
+        this.deps.console.error(failureText(saved.error));
+        return this.showAlert(gallerySaveFailedMessage, gallerySaveFailedTitle);
+      }
+      case 'viewer': {
+        const opened = await this.deps.fileOpener.open(result.localUrl, viewerMimeType);
+        if (opened.kind === 'done') this.deps.console.log('File is opened');
+        else this.deps.console.error('Error opening file');
+        return;
+      }
+      case 'downloads':
+        return this.moveToDownloads(localName);
+    }
+  }
+
+  private async requestThenDownload(url: unknown): Promise<void> {
+    const answer = await this.requestStoragePermission();
+    if (answer?.READ_EXTERNAL_STORAGE === 'GRANTED') return this.downloadFile(url);
+    await this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition);
+  }
+
+  private async moveToDownloads(localName: string): Promise<void> {
+    const files = this.deps.fileSystem;
+    const exists = await files.checkDir(downloadFolderName);
+    if (exists.kind === 'failed') {
+      const created = await files.createDir(downloadFolderName);
+      if (created.kind === 'failed') return this.showFailure();
+    }
+    const moved = await files.moveFile(localName, downloadFolderName, localName);
+    if (moved.kind === 'done') return this.showAlert(savedInDownloadsMessage, downloadSuccessTitle);
+    this.deps.console.error('new file move error :' + failureText(moved.error));
+    return this.showFailure();
+  }
+
+  private showFailure(): Promise<void> {
+    return this.showAlert(serviceUnavailableMessage, somethingWrongTitle);
+  }
+
+  private async showAlert(message: string, title: string): Promise<void> {
+    try {
+      await this.deps.dialogs.alert(message, title);
+    } catch {
+      this.deps.console.error('Error displaying dialog');
+    }
+  }
+}
