@@ -44,6 +44,11 @@ async function start() {
     console: p.console,
     device: p.device,
     network: p.network,
+    storagePermission: p.storagePermission,
+    fileChooser: p.fileChooser,
+    documentPicker: p.documentPicker,
+    photoLibrary: p.photoLibrary,
+    fileTransfer: p.fileTransfer,
   } satisfies Partial<AppServices>;
 
   const app = createApp(RootView);

@@ -2,9 +2,14 @@
 import type {
   ConsoleOutput,
   DeviceFacts,
+  DocumentPicker,
+  FileChooser,
+  FileTransfer,
   HttpTransport,
   KeyValueBackend,
   NetworkStatus,
+  PhotoLibrary,
+  StoragePermission,
 } from '../core/platform.ts';
 
 export interface PlatformAdapters {
@@ -14,4 +19,9 @@ export interface PlatformAdapters {
   network: NetworkStatus;
   device: DeviceFacts;
   console: ConsoleOutput;
+  storagePermission: StoragePermission;
+  fileChooser: FileChooser;
+  documentPicker: DocumentPicker;
+  photoLibrary: PhotoLibrary;
+  fileTransfer: FileTransfer;
 }

@@ -3,16 +3,25 @@ import { browserConsole } from '../web/console-output.ts';
 import { nativeDeviceFacts } from './native-device.ts';
 import { NativeHttpTransport } from './native-http.ts';
 import { NativeNetworkStatus } from './native-network.ts';
+import { NativeDocumentPicker, NativeFileChooser, NativePhotoLibrary } from './native-pickers.ts';
+import { NativeStoragePermission } from './native-storage-permission.ts';
+import { NativeFileTransfer } from './native-upload.ts';
 import { PreferencesKeyValueBackend } from './preferences-store.ts';
 import { SecureKeyValueBackend } from './secure-store.ts';
 
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
+  const device = await nativeDeviceFacts();
   return {
     plain: new PreferencesKeyValueBackend(),
     secure: new SecureKeyValueBackend(),
     transport: new NativeHttpTransport(),
     network: await new NativeNetworkStatus().start(),
-    device: await nativeDeviceFacts(),
+    device,
     console: browserConsole,
+    storagePermission: new NativeStoragePermission(device),
+    fileChooser: new NativeFileChooser(),
+    documentPicker: new NativeDocumentPicker(),
+    photoLibrary: new NativePhotoLibrary(),
+    fileTransfer: new NativeFileTransfer(),
   };
 }

@@ -4,11 +4,15 @@ import { browserConsole } from './console-output.ts';
 import { browserDeviceFacts } from './device-facts.ts';
 import { EncryptedKeyValueBackend } from './encrypted-store.ts';
 import { FetchTransport } from './fetch-transport.ts';
+import { FetchFileTransfer } from './fetch-upload.ts';
+import { FileInputPicker } from './file-input.ts';
 import { IndexedDbKeyValueBackend } from './indexeddb-store.ts';
+import { WebStoragePermission } from './storage-permission.ts';
 import { registerServiceWorker } from './service-worker.ts';
 
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
   registerServiceWorker();
+  const picker = new FileInputPicker();
   return {
     plain: new IndexedDbKeyValueBackend(),
     secure: new EncryptedKeyValueBackend(),
@@ -16,5 +20,10 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     network: new BrowserNetworkStatus(),
     device: browserDeviceFacts(),
     console: browserConsole,
+    storagePermission: new WebStoragePermission(),
+    fileChooser: picker,
+    documentPicker: picker,
+    photoLibrary: picker,
+    fileTransfer: new FetchFileTransfer(),
   };
 }

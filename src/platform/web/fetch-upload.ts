@@ -1,0 +1,43 @@
+// The multipart upload in a browser: FormData over fetch, which sends the body whole with its
+// length declared. The file is read back from the address the picker gave.
+import type { FileTransfer, UploadOutcome, UploadRequest } from '../../core/platform.ts';
+
+/** Text parts in their order, then the file part with its name; the browser sets the boundary. */
+export function multipartForm(request: UploadRequest, file: Blob): FormData {
+  const form = new FormData();
+  for (const [name, value] of request.fields) form.append(name, value);
+  form.append(request.fileKey, file, request.fileName);
+  return form;
+}
+
+export class FetchFileTransfer implements FileTransfer {
+  constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
+
+  async upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const file = await (await this.fetchFn(request.filePath, { signal: controller.signal })).blob();
+      const response = await this.fetchFn(request.url, {
+        method: 'POST',
+        headers: request.headers,
+        body: multipartForm(request, file),
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      const text = await response.text();
+      if (response.ok) return { kind: 'success', status: response.status, response: text };
+      return { kind: 'failure', status: response.status, body: text, message: 'HTTP ' + response.status };
+    } catch (e) {
+      if (timedOut) return { kind: 'failure', message: 'The upload took longer than ' + timeoutMs + ' ms' };
+      return { kind: 'failure', message: e instanceof Error ? e.message : String(e) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
