@@ -69,10 +69,13 @@ export interface ConsoleOutput {
 
 // ---- Screens ---------------------------------------------------------------------------------
 
-/** Toasts, always at the bottom of the screen. */
+/** Where a toast shows; every toast of the app uses 'bottom'. */
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** Toasts, at the bottom of the screen unless told otherwise. */
 export interface Toasts {
   /** Shows the message for duration milliseconds; resolves once it is shown. */
-  show(message: string, duration: number): Promise<void>;
+  show(message: string, duration: number, position?: ToastPosition): Promise<void>;
 }
 
 /** The busy indicator: a spinner with no text over the whole screen. */
@@ -233,4 +236,58 @@ export interface GallerySaver {
 export interface FileOpener {
   /** Opens the local file as the given MIME type. */
   open(localUrl: string, mimeType: string): Promise<FileOutcome>;
+}
+
+// ---- Shell facilities: external pages, launch screen, status bar, orientation, push, device id --
+
+/** In-app browser options, named and valued as the in-app browser takes them ("yes"/"no", colours). */
+export type InAppBrowserOptions = Readonly<Record<string, string>>;
+
+/** Opens external pages. */
+export interface InAppBrowser {
+  /**
+   * Opens the address in a browser view of its own over the app (never in the app's own web
+   * view, which carries the native bridge), with the options as far as the platform takes them.
+   */
+  open(url: string, options: InAppBrowserOptions): Promise<void>;
+}
+
+/** The launch splash screen shown while the app starts. */
+export interface LaunchScreen {
+  hide(): Promise<void>;
+}
+
+/** The system status bar. */
+export interface StatusBar {
+  /** Sets the platform's default style. */
+  setDefaultStyle(): Promise<void>;
+}
+
+/** The screen-orientation lock. */
+export interface OrientationLock {
+  lockPortrait(): Promise<void>;
+}
+
+/** Push messaging. */
+export interface PushMessaging {
+  /** Joins the device to a message topic. */
+  subscribeToTopic(topic: string): Promise<void>;
+  /** The device's current push token; undefined where the platform gives none (a browser). */
+  getToken(): Promise<string | undefined>;
+  /** Calls the listener with each new token for the rest of the run; returns a function that stops it. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
+/** The device's unique identifier, or the platform's refusal to give it. */
+export type DeviceIdResult = { kind: 'id'; value: string } | { kind: 'refused'; reason: string };
+
+export interface DeviceIdentifier {
+  /** Never rejects: a refusal is a result. */
+  getId(): Promise<DeviceIdResult>;
+}
+
+/** The app process itself. */
+export interface AppExit {
+  /** Leaves the app (phones); does nothing in a browser. */
+  exit(): Promise<void>;
 }

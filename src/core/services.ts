@@ -4,10 +4,14 @@ import type { ApiService } from './api/api.service.ts';
 import type { BuildSettings } from './config.ts';
 import type { EventChannel } from './events.ts';
 import type {
+  AppExit,
   BusyIndicator,
   ConsoleOutput,
   DeviceFacts,
+  DeviceIdentifier,
   Dialogs,
+  InAppBrowser,
+  LaunchScreen,
   DocumentPicker,
   FileChooser,
   FileDownload,
@@ -17,8 +21,11 @@ import type {
   GallerySaver,
   NetworkStatus,
   Navigator,
+  OrientationLock,
   PhotoLibrary,
+  PushMessaging,
   SideMenu,
+  StatusBar,
   StoragePermission,
   Toasts,
 } from './platform.ts';
@@ -62,4 +69,12 @@ export interface AppServices {
   gallery: GallerySaver;
   /** The system's document viewer (iOS). */
   fileOpener: FileOpener;
+  /** External pages, in a browser view of their own. */
+  browser: InAppBrowser;
+  launchScreen: LaunchScreen;
+  statusBar: StatusBar;
+  orientation: OrientationLock;
+  push: PushMessaging;
+  deviceId: DeviceIdentifier;
+  appExit: AppExit;
 }

@@ -33,6 +33,7 @@ import type {
   StoragePermission,
   StoragePermissionStatus,
   StoredValue,
+  ToastPosition,
   Toasts,
   UploadOutcome,
   UploadRequest,
@@ -42,6 +43,7 @@ import type { AppServices } from '../core/services.ts';
 import { SettingsStore } from '../core/settings-store.ts';
 import { UserRecord, UserRecordService } from '../core/user-record.ts';
 import { UtilityService } from '../core/utility.service.ts';
+import { type ShellFakes, makeShellFakes } from './shell-fakes.ts';
 
 /** Waits until every pending promise continuation has run. */
 export async function settle(rounds = 20): Promise<void> {
@@ -134,9 +136,9 @@ export class FakeConsole implements ConsoleOutput {
 }
 
 export class FakeToasts implements Toasts {
-  readonly shown: { message: string; duration: number }[] = [];
-  async show(message: string, duration: number) {
-    this.shown.push({ message, duration });
+  readonly shown: { message: string; duration: number; position?: ToastPosition }[] = [];
+  async show(message: string, duration: number, position?: ToastPosition) {
+    this.shown.push({ message, duration, ...(position ? { position } : {}) });
   }
   get messages() {
     return this.shown.map((t) => t.message);
@@ -254,7 +256,7 @@ export function recordEvents(
   return seen;
 }
 
-export interface FakeServices extends AppServices {
+export interface FakeServices extends AppServices, ShellFakes {
   plain: FakeKeyValueBackend;
   secure: FakeKeyValueBackend;
   transport: FakeTransport;
@@ -309,6 +311,7 @@ export function makeServices(
     fakePhotos: new FakePhotoLibrary(),
     fakeTransfer: new FakeFileTransfer(),
     fakeFiles: new FakeFiles(),
+    ...makeShellFakes(),
   };
   const services: FakeServices = {
     settings,
@@ -335,6 +338,13 @@ export function makeServices(
     fileSystem: fakes.fakeFiles,
     gallery: fakes.fakeFiles,
     fileOpener: fakes.fakeFiles,
+    browser: fakes.fakeBrowser,
+    launchScreen: fakes.fakeStartup,
+    statusBar: fakes.fakeStartup,
+    orientation: fakes.fakeStartup,
+    push: fakes.fakePush,
+    deviceId: fakes.fakeDeviceId,
+    appExit: fakes.fakeAppExit,
     plain,
     secure,
     transport,
