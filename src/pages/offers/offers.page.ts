@@ -59,6 +59,11 @@ export class OffersPage {
     return bannerOf(offer);
   }
 
+  /** Proportions of the banner's box, kept while it loads: phone banners 3:2, general ones 12:5. */
+  bannerBox(offer: Offer): { width: number; height: number } {
+    return bannerOf(offer) === offer.promo_header ? { width: 12, height: 5 } : { width: 3, height: 2 };
+  }
+
   openUploadInvoicePage(promo_id: Offer['promo_id']): Promise<void> {
     return this.deps.nav.push('UploadInvoicePage', { offer_id: promo_id });
   }

@@ -400,3 +400,33 @@ describe('attaching in a desktop browser', () => {
     expect(s.fakeChooser.opened + s.fakeDocumentPicker.opened + s.fakePhotos.opened).toBe(0);
   });
 });
+
+describe('the date picker', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9), '2014-03-05', '2024-03-05', '2014-03-05', '2024-03-05'],
+    [new Date(2024, 1, 29, 9), '2014-02-29', '2024-02-29', '2014-03-01', '2024-02-29'],
+  ])('created on %s has the bounds %s to %s, handed to the picker as %s to %s', async (today, min, max, pmin, pmax) => {
+    const s = makeServices();
+    const page = new UploadInvoicePage(s, { offer_id: 1 }, () => today);
+    page.onCreate();
+    expect([page.minDate, page.maxDate]).toEqual([min, max]);
+    expect([page.pickerMin, page.pickerMax]).toEqual([pmin, pmax]);
+  });
+
+  it('keeps the bounds of the day the form was created', async () => {
+    let today = new Date(2024, 2, 5, 23, 59);
+    const s = makeServices();
+    const page = new UploadInvoicePage(s, { offer_id: 1 }, () => today);
+    page.onCreate();
+    await page.onEnter();
+    today = new Date(2024, 2, 6, 0, 1);
+    await page.onEnter();
+    expect(page.maxDate).toBe('2024-03-05');
+  });
+
+  it('holds the chosen day as YYYY-MM-DD', async () => {
+    const { page } = await openForm();
+    page.choosePurchaseDate('2019-03-01T00:00:00');
+    expect(page.purchaseDate).toBe('2019-03-01');
+  });
+});

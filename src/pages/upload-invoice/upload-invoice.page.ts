@@ -8,7 +8,7 @@ import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { UserRecord } from '../../core/user-record.ts';
 import type { Refresher } from '../choose-products/choose-products.page.ts';
-import { dateBounds, purchaseTime } from './claim-dates.ts';
+import { dateBounds, dayOf, pickerBound, purchaseTime } from './claim-dates.ts';
 
 type Deps = Pick<
   AppServices,
@@ -137,6 +137,20 @@ export class UploadInvoicePage {
   get errorLine(): string | undefined {
     if (!this.invalid_file_upload) return undefined;
     return this.server_error ? this.server_error : uploadFailedMessage;
+  }
+
+  /** The bounds as the date picker takes them (a real calendar day each). */
+  get pickerMin(): string {
+    return pickerBound(this.minDate, 'min');
+  }
+  get pickerMax(): string {
+    return pickerBound(this.maxDate, 'max');
+  }
+
+  /** The picker's answer, held as YYYY-MM-DD. */
+  choosePurchaseDate(value: unknown): void {
+    const day = dayOf(value);
+    if (day) this.purchaseDate = day;
   }
 
   async getOfferDetails(refresher?: Refresher): Promise<void> {
