@@ -49,6 +49,10 @@ async function start() {
     documentPicker: p.documentPicker,
     photoLibrary: p.photoLibrary,
     fileTransfer: p.fileTransfer,
+    download: p.download,
+    fileSystem: p.fileSystem,
+    gallery: p.gallery,
+    fileOpener: p.fileOpener,
   } satisfies Partial<AppServices>;
 
   const app = createApp(RootView);

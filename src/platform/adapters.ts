@@ -4,7 +4,11 @@ import type {
   DeviceFacts,
   DocumentPicker,
   FileChooser,
+  FileDownload,
+  FileOpener,
+  FileStorage,
   FileTransfer,
+  GallerySaver,
   HttpTransport,
   KeyValueBackend,
   NetworkStatus,
@@ -24,4 +28,8 @@ export interface PlatformAdapters {
   documentPicker: DocumentPicker;
   photoLibrary: PhotoLibrary;
   fileTransfer: FileTransfer;
+  download: FileDownload;
+  fileSystem: FileStorage;
+  gallery: GallerySaver;
+  fileOpener: FileOpener;
 }

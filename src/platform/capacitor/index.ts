@@ -1,6 +1,7 @@
 import type { PlatformAdapters } from '../adapters.ts';
 import { browserConsole } from '../web/console-output.ts';
 import { nativeDeviceFacts } from './native-device.ts';
+import { NativeFileDownload, NativeFileOpener, NativeFileStorage, NativeGallerySaver } from './native-documents.ts';
 import { NativeHttpTransport } from './native-http.ts';
 import { NativeNetworkStatus } from './native-network.ts';
 import { NativeDocumentPicker, NativeFileChooser, NativePhotoLibrary } from './native-pickers.ts';
@@ -23,5 +24,9 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     documentPicker: new NativeDocumentPicker(),
     photoLibrary: new NativePhotoLibrary(),
     fileTransfer: new NativeFileTransfer(),
+    download: new NativeFileDownload(),
+    fileSystem: new NativeFileStorage(device),
+    gallery: new NativeGallerySaver(device.platformName),
+    fileOpener: new NativeFileOpener(),
   };
 }

@@ -1,4 +1,11 @@
 import type { PlatformAdapters } from '../adapters.ts';
+import {
+  BrowserFileDownload,
+  BrowserFileOpener,
+  BrowserFileStorage,
+  BrowserGallerySaver,
+  BrowserPrivateFiles,
+} from './browser-documents.ts';
 import { BrowserNetworkStatus } from './browser-network.ts';
 import { browserConsole } from './console-output.ts';
 import { browserDeviceFacts } from './device-facts.ts';
@@ -13,6 +20,7 @@ import { registerServiceWorker } from './service-worker.ts';
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
   registerServiceWorker();
   const picker = new FileInputPicker();
+  const privateFiles = new BrowserPrivateFiles();
   return {
     plain: new IndexedDbKeyValueBackend(),
     secure: new EncryptedKeyValueBackend(),
@@ -25,5 +33,9 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     documentPicker: picker,
     photoLibrary: picker,
     fileTransfer: new FetchFileTransfer(),
+    download: new BrowserFileDownload(privateFiles),
+    fileSystem: new BrowserFileStorage(privateFiles),
+    gallery: new BrowserGallerySaver(privateFiles),
+    fileOpener: new BrowserFileOpener(privateFiles),
   };
 }
