@@ -26,7 +26,7 @@ const PublicDownloads = registerPlugin<PublicDownloadsPlugin>('PublicDownloads')
 export const galleryAlbumName = 'Partner Claims';
 
 function failed(error: unknown): { kind: 'failed'; error: unknown } {
-  return { kind: 'failed', error: error instanceof Error ? { message: error.message, ...error } : error };
+  return { kind: 'failed', error: error instanceof Error ? { ...error, message: error.message } : error };
 }
 
 async function attempt(step: () => Promise<unknown>): Promise<FileOutcome> {
