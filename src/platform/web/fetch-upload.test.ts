@@ -34,11 +34,13 @@ afterAll(() => {
 });
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
+const files = new Map([['blob:app/1', new Blob([png], { type: 'image/png' })]]);
+const transfer = () => new FetchFileTransfer(files);
 
 function request(path: string): UploadRequest {
   return {
     url: base + path,
-    filePath: URL.createObjectURL(new Blob([png], { type: 'image/png' })),
+    filePath: 'blob:app/1',
     fileKey: 'invoice',
     fileName: 'bill 1.png',
     headers: { Authorization: 'Bearer tok' },
@@ -55,7 +57,7 @@ function request(path: string): UploadRequest {
 describe('FetchFileTransfer', () => {
   it('sends one multipart body with a declared length, the fields in order and then the file', async () => {
     seen.length = 0;
-    const outcome = await new FetchFileTransfer().upload(request('/ok'), 5000);
+    const outcome = await transfer().upload(request('/ok'), 5000);
     expect(outcome).toEqual({ kind: 'success', status: 200, response: '{"status":1}' });
     const [{ headers, body }] = seen;
     expect(headers.authorization).toBe('Bearer tok');
@@ -70,19 +72,26 @@ describe('FetchFileTransfer', () => {
   });
 
   it('reports an answer outside 2xx as a failure with its body', async () => {
-    const outcome = await new FetchFileTransfer().upload(request('/refuse'), 5000);
+    const outcome = await transfer().upload(request('/refuse'), 5000);
     expect(outcome).toMatchObject({ kind: 'failure', status: 422 });
     expect(JSON.parse((outcome as { body: string }).body).error.invoice).toEqual(['Bad file.']);
   });
 
   it('gives up at the time limit', async () => {
-    const outcome = await new FetchFileTransfer().upload(request('/slow'), 100);
+    const outcome = await transfer().upload(request('/slow'), 100);
     expect(outcome).toEqual({ kind: 'failure', message: 'The upload took longer than 100 ms' });
+  });
+
+  it('fails without sending when the picked file is gone', async () => {
+    seen.length = 0;
+    const outcome = await transfer().upload({ ...request('/ok'), filePath: 'blob:app/2' }, 5000);
+    expect(outcome.kind).toBe('failure');
+    expect(seen).toEqual([]);
   });
 
   it('reports an unreachable backend as a failure without status', async () => {
     const r = { ...request('/ok'), url: 'http://127.0.0.1:1/api/upload/invoice' };
-    const outcome = await new FetchFileTransfer().upload(r, 5000);
+    const outcome = await transfer().upload(r, 5000);
     expect(outcome.kind).toBe('failure');
     expect('status' in outcome && outcome.status).toBeFalsy();
   });

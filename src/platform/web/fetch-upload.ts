@@ -1,6 +1,11 @@
 // The multipart upload in a browser: FormData over fetch, which sends the body whole with its
-// length declared. The file is read back from the address the picker gave.
+// length declared. The file is the one the picker kept under the address it gave.
 import type { FileTransfer, UploadOutcome, UploadRequest } from '../../core/platform.ts';
+
+/** Where the upload finds the bytes of a picked file. */
+export interface FileSource {
+  get(address: string): Blob | undefined;
+}
 
 /** Text parts in their order, then the file part with its name; the browser sets the boundary. */
 export function multipartForm(request: UploadRequest, file: Blob): FormData {
@@ -11,7 +16,10 @@ export function multipartForm(request: UploadRequest, file: Blob): FormData {
 }
 
 export class FetchFileTransfer implements FileTransfer {
-  constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
+  constructor(
+    private readonly files: FileSource,
+    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
+  ) {}
 
   async upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
     const controller = new AbortController();
@@ -21,7 +29,8 @@ export class FetchFileTransfer implements FileTransfer {
       controller.abort();
     }, timeoutMs);
     try {
-      const file = await (await this.fetchFn(request.filePath, { signal: controller.signal })).blob();
+      const file = this.files.get(request.filePath);
+      if (!file) return { kind: 'failure', message: 'The picked file is no longer available' };
       const response = await this.fetchFn(request.url, {
         method: 'POST',
         headers: request.headers,

@@ -1,5 +1,6 @@
 // The browser's file input serves as file chooser, document picker and photo library. A picked
-// file is handed on as a blob: address (which the upload reads back) together with its own name.
+// file is handed on as a blob: address together with its own name; the upload finds the file
+// by that address in PickedFiles (the page's policy lets nothing fetch blob: addresses).
 import type {
   DocumentPicker,
   FileChooser,
@@ -9,10 +10,29 @@ import type {
   PickOutcome,
 } from '../../core/platform.ts';
 
-export class FileInputPicker implements FileChooser, DocumentPicker, PhotoLibrary {
-  private lastAddress: string | undefined;
+/** The files picked in this page, by the address handed out for each. */
+export class PickedFiles {
+  private readonly files = new Map<string, File>();
 
-  constructor(private readonly doc: Document = document) {}
+  /** Keeps the file under a new address; one attachment at a time, so earlier ones are let go. */
+  add(file: File): string {
+    for (const address of this.files.keys()) URL.revokeObjectURL(address);
+    this.files.clear();
+    const address = URL.createObjectURL(file);
+    this.files.set(address, file);
+    return address;
+  }
+
+  get(address: string): File | undefined {
+    return this.files.get(address);
+  }
+}
+
+export class FileInputPicker implements FileChooser, DocumentPicker, PhotoLibrary {
+  constructor(
+    private readonly picked: PickedFiles,
+    private readonly doc: Document = document,
+  ) {}
 
   open(): Promise<PickOutcome> {
     return this.choose('');
@@ -45,10 +65,7 @@ export class FileInputPicker implements FileChooser, DocumentPicker, PhotoLibrar
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return done({ kind: 'failed', error: 'No file chosen' });
-        // One attachment at a time: the previous file's address is no longer needed.
-        if (this.lastAddress) URL.revokeObjectURL(this.lastAddress);
-        this.lastAddress = URL.createObjectURL(file);
-        done({ kind: 'picked', address: this.lastAddress, name: file.name });
+        done({ kind: 'picked', address: this.picked.add(file), name: file.name });
       });
       input.addEventListener('cancel', () => done({ kind: 'failed', error: 'pickFiles canceled.' }));
       input.click();

@@ -12,14 +12,16 @@ import { browserDeviceFacts } from './device-facts.ts';
 import { EncryptedKeyValueBackend } from './encrypted-store.ts';
 import { FetchTransport } from './fetch-transport.ts';
 import { FetchFileTransfer } from './fetch-upload.ts';
-import { FileInputPicker } from './file-input.ts';
+import { FileInputPicker, PickedFiles } from './file-input.ts';
 import { IndexedDbKeyValueBackend } from './indexeddb-store.ts';
+import { BrowserOrientationLock, NewTabBrowser, StoredDeviceIdentifier, browserShell, noPush } from './shell-facilities.ts';
 import { WebStoragePermission } from './storage-permission.ts';
 import { registerServiceWorker } from './service-worker.ts';
 
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
   registerServiceWorker();
-  const picker = new FileInputPicker();
+  const picked = new PickedFiles();
+  const picker = new FileInputPicker(picked);
   const privateFiles = new BrowserPrivateFiles();
   return {
     plain: new IndexedDbKeyValueBackend(),
@@ -32,10 +34,17 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     fileChooser: picker,
     documentPicker: picker,
     photoLibrary: picker,
-    fileTransfer: new FetchFileTransfer(),
+    fileTransfer: new FetchFileTransfer(picked),
     download: new BrowserFileDownload(privateFiles),
     fileSystem: new BrowserFileStorage(privateFiles),
     gallery: new BrowserGallerySaver(privateFiles),
     fileOpener: new BrowserFileOpener(privateFiles),
+    browser: new NewTabBrowser(),
+    launchScreen: browserShell,
+    statusBar: browserShell,
+    orientation: new BrowserOrientationLock(),
+    push: noPush,
+    deviceId: new StoredDeviceIdentifier(new IndexedDbKeyValueBackend()),
+    appExit: browserShell,
   };
 }
