@@ -1,0 +1,478 @@
+// Reads the source and the committed native projects to answer: does every port have an
+// adapter on each platform, and does every plugin that the phone build calls (npm plugins and the
+// app's own) exist in the Android and iOS projects? The answers are lists of problems, each
+// naming what is missing, so that a test can print them.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import ts from 'typescript';
+
+/** Repository-relative path (forward slashes) → file text. */
+export type Tree = Record<string, string>;
+
+export type NativePlatform = 'android' | 'ios';
+
+/** What the installed package says about itself; undefined when it is not installed. */
+export interface PackageFacts {
+  /** The native platforms it ships code for (the `capacitor` field); empty for plain JS. */
+  platforms: NativePlatform[];
+  /** Its Swift package name, from its own Package.swift. */
+  swiftName?: string;
+}
+export type PackageLookup = (name: string) => PackageFacts | undefined;
+
+export const PORTS_FILE = 'src/core/platform.ts';
+/** Where the port interfaces are used as member types: what screens get and what platforms supply. */
+export const PORT_USERS = [
+  { file: 'src/core/services.ts', name: 'AppServices' },
+  { file: 'src/platform/adapters.ts', name: 'PlatformAdapters' },
+];
+/** Adapter folders per platform; the shared folder serves both (the Ionic UI adapters). */
+export const PLATFORM_DIRS = { web: 'src/platform/web/', capacitor: 'src/platform/capacitor/' } as const;
+export const SHARED_DIR = 'src/platform/ionic/';
+export type AppPlatform = keyof typeof PLATFORM_DIRS;
+
+export const NATIVE_FILES = {
+  androidSettings: 'android/capacitor.settings.gradle',
+  androidBuild: 'android/app/capacitor.build.gradle',
+  iosPackage: 'ios/App/CapApp-SPM/Package.swift',
+  iosPodfile: 'ios/App/Podfile',
+};
+
+const sourceOf = (path: string, text: string) =>
+  ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+
+const isExported = (node: ts.Node) =>
+  ts.canHaveModifiers(node) && !!ts.getModifiers(node)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+
+/** Names of the interfaces a file exports. */
+export function exportedInterfaces(text: string): Set<string> {
+  const names = new Set<string>();
+  for (const s of sourceOf('x.ts', text).statements) {
+    if (ts.isInterfaceDeclaration(s) && isExported(s)) names.add(s.name.text);
+  }
+  return names;
+}
+
+/** Every type name referenced inside a type, e.g. Readonly<Promise<X>> → Readonly, Promise, X. */
+function typeNames(node: ts.Node | undefined, into = new Set<string>()): Set<string> {
+  if (!node) return into;
+  if (ts.isTypeReferenceNode(node)) into.add(node.typeName.getText());
+  node.forEachChild((child) => void typeNames(child, into));
+  return into;
+}
+
+/** For one interface: port name → the members typed with it, as "Interface.member". */
+export function portMembers(text: string, interfaceName: string, ports: Set<string>): Map<string, string[]> {
+  const uses = new Map<string, string[]>();
+  for (const s of sourceOf('x.ts', text).statements) {
+    if (!ts.isInterfaceDeclaration(s) || s.name.text !== interfaceName) continue;
+    for (const member of s.members) {
+      if (!ts.isPropertySignature(member)) continue;
+      for (const name of typeNames(member.type)) {
+        if (!ports.has(name)) continue;
+        uses.set(name, [...(uses.get(name) ?? []), `${interfaceName}.${member.name.getText()}`]);
+      }
+    }
+  }
+  return uses;
+}
+
+/** The ports and where each is used. */
+export function portUses(tree: Tree): Map<string, string[]> {
+  const ports = exportedInterfaces(tree[PORTS_FILE] ?? '');
+  const uses = new Map<string, string[]>();
+  for (const user of PORT_USERS) {
+    for (const [port, members] of portMembers(tree[user.file] ?? '', user.name, ports)) {
+      uses.set(port, [...(uses.get(port) ?? []), ...members]);
+    }
+  }
+  return uses;
+}
+
+/**
+ * Local names of a file's named imports → the names they stand for, with whether they come
+ * from the ports file (`import type { FileOpener as FileOpenerPort } from '../../core/platform.ts'`).
+ */
+function importedNames(file: ts.SourceFile): Map<string, { name: string; fromPorts: boolean }> {
+  const names = new Map<string, { name: string; fromPorts: boolean }>();
+  for (const s of file.statements) {
+    if (!ts.isImportDeclaration(s) || !ts.isStringLiteral(s.moduleSpecifier)) continue;
+    const fromPorts = /(^|\/)core\/platform(\.ts)?$/.test(s.moduleSpecifier.text);
+    const bindings = s.importClause?.namedBindings;
+    if (!bindings || !ts.isNamedImports(bindings)) continue;
+    for (const e of bindings.elements) {
+      names.set(e.name.text, { name: (e.propertyName ?? e.name).text, fromPorts });
+    }
+  }
+  return names;
+}
+
+/**
+ * The ports a file provides at its top level: classes that implement them, values typed or
+ * `satisfies`-checked as them, and functions that return them (or a promise of them). Names
+ * imported under an alias count as what they stand for; names imported from elsewhere (a
+ * plugin that shares a port's name) do not count.
+ */
+export function providedPorts(text: string): Set<string> {
+  const file = sourceOf('x.ts', text);
+  const found = new Set<string>();
+  const fromValue = (value: ts.Expression | undefined) => {
+    if (!value) return;
+    if (ts.isSatisfiesExpression(value)) typeNames(value.type, found);
+    else if ((ts.isArrowFunction(value) || ts.isFunctionExpression(value)) && value.type)
+      typeNames(value.type, found);
+  };
+  for (const s of file.statements) {
+    if (ts.isClassDeclaration(s)) {
+      for (const clause of s.heritageClauses ?? []) {
+        if (clause.token !== ts.SyntaxKind.ImplementsKeyword) continue;
+        for (const t of clause.types) found.add(t.expression.getText());
+      }
+    } else if (ts.isFunctionDeclaration(s)) {
+      typeNames(s.type, found);
+    } else if (ts.isVariableStatement(s)) {
+      for (const d of s.declarationList.declarations) {
+        typeNames(d.type, found);
+        fromValue(d.initializer);
+      }
+    }
+  }
+  const imported = importedNames(file);
+  const ports = new Set<string>();
+  for (const name of found) {
+    const origin = imported.get(name);
+    if (!origin) ports.add(name);
+    else if (origin.fromPorts) ports.add(origin.name);
+  }
+  return ports;
+}
+
+interface ImportRef {
+  specifier: string;
+  typeOnly: boolean;
+}
+
+function importsOf(text: string): ImportRef[] {
+  const refs: ImportRef[] = [];
+  const visit = (node: ts.Node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      if (ts.isStringLiteral(node.moduleSpecifier)) {
+        const typeOnly = ts.isImportDeclaration(node) ? !!node.importClause?.isTypeOnly : node.isTypeOnly;
+        refs.push({ specifier: node.moduleSpecifier.text, typeOnly });
+      }
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      refs.push({ specifier: node.arguments[0].text, typeOnly: false });
+    }
+    node.forEachChild(visit);
+  };
+  visit(sourceOf('x.ts', text));
+  return refs;
+}
+
+/** The npm package a bare specifier names: "@a/b/c" → "@a/b", "a/b" → "a". */
+export function packageOf(specifier: string): string | undefined {
+  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.startsWith('node:'))
+    return undefined;
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** The packages a file imports for use at run time (type-only imports call nothing). */
+export function runtimePackages(text: string): string[] {
+  const names = importsOf(text)
+    .filter((r) => !r.typeOnly)
+    .map((r) => packageOf(r.specifier))
+    .filter((p): p is string => !!p);
+  return [...new Set(names)];
+}
+
+const isSource = (path: string) =>
+  path.endsWith('.ts') && !path.endsWith('.test.ts') && !path.endsWith('.d.ts');
+
+/** Resolves a relative import of `from` to a file of the tree. */
+function resolveRelative(tree: Tree, from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = posix.normalize(posix.join(posix.dirname(from), specifier));
+  return [base, `${base}.ts`, `${base}/index.ts`].find((p) => p in tree);
+}
+
+/**
+ * The source files that make up a platform: its own folder, the shared folder, and whatever of
+ * src/platform they import (the phone build may reuse a browser adapter).
+ */
+export function platformFiles(tree: Tree, platform: AppPlatform): string[] {
+  const inPlatform = (p: string) => p.startsWith('src/platform/') && isSource(p);
+  const start = Object.keys(tree).filter(
+    (p) => inPlatform(p) && (p.startsWith(PLATFORM_DIRS[platform]) || p.startsWith(SHARED_DIR)),
+  );
+  const seen = new Set(start);
+  const queue = [...start];
+  while (queue.length) {
+    const file = queue.pop()!;
+    for (const ref of importsOf(tree[file])) {
+      const target = resolveRelative(tree, file, ref.specifier);
+      if (target && inPlatform(target) && !seen.has(target)) {
+        seen.add(target);
+        queue.push(target);
+      }
+    }
+  }
+  return [...seen].sort();
+}
+
+/** One line per port without an adapter on a platform. */
+export function missingAdapters(tree: Tree): string[] {
+  const problems: string[] = [];
+  const uses = portUses(tree);
+  for (const platform of Object.keys(PLATFORM_DIRS) as AppPlatform[]) {
+    const provided = new Set<string>();
+    for (const file of platformFiles(tree, platform)) {
+      for (const port of providedPorts(tree[file])) provided.add(port);
+    }
+    for (const [port, members] of uses) {
+      if (provided.has(port)) continue;
+      problems.push(
+        `port ${port} (${members.join(', ')}) has no ${platform} adapter: nothing under ` +
+          `${PLATFORM_DIRS[platform]} or ${SHARED_DIR} (or what they import) implements it`,
+      );
+    }
+  }
+  return problems;
+}
+
+/**
+ * Which of the candidate npm packages each native project registers. Android: included in
+ * capacitor.settings.gradle and used by the app module. iOS: declared and linked in the SPM
+ * manifest (by path, or by Swift name when reached through a symlink), or a pod with a path.
+ */
+export function registeredPackages(
+  native: Tree,
+  candidates: Iterable<string>,
+  lookup: PackageLookup,
+): Record<NativePlatform, Set<string>> {
+  const npmName = (path: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)\/?/.exec(path)?.[1];
+  const registered = { android: new Set<string>(), ios: new Set<string>() };
+
+  const settings = native[NATIVE_FILES.androidSettings] ?? '';
+  const build = native[NATIVE_FILES.androidBuild] ?? '';
+  const used = new Set([...build.matchAll(/implementation\s+project\(\s*'([^']+)'\s*\)/g)].map((m) => m[1]));
+  for (const m of settings.matchAll(
+    /project\(\s*'([^']+)'\s*\)\.projectDir\s*=\s*new File\(\s*'([^']+)'\s*\)/g,
+  )) {
+    const pkg = npmName(m[2]);
+    if (pkg && used.has(m[1])) registered.android.add(pkg);
+  }
+
+  const spm = native[NATIVE_FILES.iosPackage];
+  const podfile = native[NATIVE_FILES.iosPodfile];
+  if (spm !== undefined) {
+    const linked = new Set([...spm.matchAll(/\.product\([^)]*package:\s*"([^"]+)"/g)].map((m) => m[1]));
+    const declared = [...spm.matchAll(/\.package\(\s*name:\s*"([^"]+)",\s*path:\s*"([^"]+)"/g)].filter((m) =>
+      linked.has(m[1]),
+    );
+    const swiftNames = new Set(declared.map((m) => m[1]));
+    for (const m of declared) {
+      const pkg = npmName(m[2]);
+      if (pkg) registered.ios.add(pkg);
+    }
+    for (const pkg of candidates) {
+      const swift = lookup(pkg)?.swiftName;
+      if (swift && swiftNames.has(swift)) registered.ios.add(pkg);
+    }
+  } else if (podfile !== undefined) {
+    for (const m of podfile.matchAll(/pod\s+'[^']+',\s*:path\s*=>\s*'([^']+)'/g)) {
+      const pkg = npmName(m[1]);
+      if (pkg) registered.ios.add(pkg);
+    }
+  }
+  return registered;
+}
+
+const NATIVE_SOURCES: Record<NativePlatform, string> = {
+  android: `${NATIVE_FILES.androidSettings} + ${NATIVE_FILES.androidBuild}`,
+  ios: `${NATIVE_FILES.iosPackage} (or ${NATIVE_FILES.iosPodfile})`,
+};
+const RESYNC = 'run `npm run build:native` and commit android/ and ios/';
+
+/** One line per plugin that a file of the phone build imports but a native project lacks. */
+export function unregisteredPlugins(tree: Tree, native: Tree, lookup: PackageLookup): string[] {
+  // Every file of the phone build counts: a browser adapter it reuses calls plugins natively too.
+  const imports = platformFiles(tree, 'capacitor').flatMap((file) =>
+    runtimePackages(tree[file]).map((pkg) => ({ file, pkg })),
+  );
+  const registered = registeredPackages(native, new Set(imports.map((i) => i.pkg)), lookup);
+  const problems: string[] = [];
+  for (const { file, pkg } of imports) {
+    const facts = lookup(pkg);
+    if (!facts) {
+      problems.push(`${file} imports ${pkg}, which is not installed`);
+      continue;
+    }
+    for (const platform of facts.platforms) {
+      if (registered[platform].has(pkg)) continue;
+      problems.push(
+        `${file} imports the plugin ${pkg}, which the ${platform} project does not register ` +
+          `(${NATIVE_SOURCES[platform]}): ${RESYNC}`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** One line per native plugin among the dependencies that a native project lacks (not synced). */
+export function unsyncedPlugins(dependencies: string[], native: Tree, lookup: PackageLookup): string[] {
+  const registered = registeredPackages(native, dependencies, lookup);
+  const problems: string[] = [];
+  for (const pkg of dependencies) {
+    for (const platform of lookup(pkg)?.platforms ?? []) {
+      if (registered[platform].has(pkg)) continue;
+      problems.push(
+        `the plugin ${pkg} (package.json) is missing from the ${platform} project ` +
+          `(${NATIVE_SOURCES[platform]}): ${RESYNC}`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** Names of the app's own plugins that a file reaches with `registerPlugin('Name')` of the core. */
+export function localPluginNames(text: string): string[] {
+  const file = sourceOf('x.ts', text);
+  const fromCore = file.statements.some(
+    (s) =>
+      ts.isImportDeclaration(s) &&
+      ts.isStringLiteral(s.moduleSpecifier) &&
+      s.moduleSpecifier.text === '@capacitor/core',
+  );
+  const names: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'registerPlugin' &&
+      node.arguments[0] &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      names.push(node.arguments[0].text);
+    }
+    node.forEachChild(visit);
+  };
+  if (fromCore) visit(file);
+  return names;
+}
+
+export const ANDROID_SOURCES = 'android/app/src/main/java/';
+export const IOS_SOURCES = 'ios/App/App/';
+
+/**
+ * One line per app plugin that an adapter registers but no native project provides, or whose
+ * native class is never registered with the bridge. A plugin may exist on one platform only
+ * (the adapter then checks Capacitor.isPluginAvailable).
+ */
+export function unprovidedLocalPlugins(tree: Tree, native: Tree): string[] {
+  const problems: string[] = [];
+  const files = (prefix: string) => Object.keys(native).filter((f) => f.startsWith(prefix));
+  // Comments are left out: a note that says how to register a plugin does not register it.
+  const code = (f: string) => native[f].replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|\s)\/\/.*$/gm, '$1');
+  const allText = (prefix: string) => files(prefix).map(code).join('\n');
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  for (const file of platformFiles(tree, 'capacitor')) {
+    for (const name of localPluginNames(tree[file])) {
+      const found: string[] = [];
+      for (const f of files(ANDROID_SOURCES)) {
+        const m = new RegExp(
+          `@CapacitorPlugin\\(\\s*name\\s*=\\s*"${escape(name)}"[\\s\\S]*?\\bclass\\s+(\\w+)`,
+        ).exec(code(f));
+        if (!m) continue;
+        found.push('android');
+        const cls = escape(m[1]);
+        if (
+          !new RegExp(`registerPlugin\\(\\s*(?:${cls}\\.class|${cls}::class\\.java)\\s*\\)`).test(
+            allText(ANDROID_SOURCES),
+          )
+        ) {
+          problems.push(
+            `the app plugin ${name} (${f}) is never registered: add registerPlugin(${m[1]}.class) to MainActivity`,
+          );
+        }
+      }
+      for (const f of files(IOS_SOURCES)) {
+        const m = new RegExp(
+          `class\\s+(\\w+)[^{]*CAPBridgedPlugin[\\s\\S]*?jsName\\s*=\\s*"${escape(name)}"`,
+        ).exec(code(f));
+        if (!m) continue;
+        found.push('ios');
+        const cls = escape(m[1]);
+        if (
+          !new RegExp(`registerPlugin(?:Instance\\(\\s*${cls}\\(\\)|Type\\(\\s*${cls}\\.self)`).test(
+            allText(IOS_SOURCES),
+          )
+        ) {
+          problems.push(
+            `the app plugin ${name} (${f}) is never registered with the bridge (registerPluginInstance(${m[1]}()))`,
+          );
+        }
+      }
+      if (!found.length) {
+        problems.push(
+          `${file} uses the app plugin ${name}, which neither native project provides ` +
+            `(no @CapacitorPlugin(name = "${name}") under ${ANDROID_SOURCES}, no jsName = "${name}" under ${IOS_SOURCES})`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+// ---- Reading the repository --------------------------------------------------------------
+
+function walk(root: string, dir: string, into: Tree, extensions = ['.ts']): Tree {
+  const abs = join(root, dir);
+  if (!existsSync(abs)) return into;
+  for (const name of readdirSync(abs)) {
+    const rel = posix.join(dir, name);
+    if (statSync(join(root, rel)).isDirectory()) walk(root, rel, into, extensions);
+    else if (extensions.some((e) => rel.endsWith(e))) into[rel] = readFileSync(join(root, rel), 'utf8');
+  }
+  return into;
+}
+
+/** The port declarations, their users and every adapter source. */
+export function readSourceTree(root: string): Tree {
+  const tree = walk(root, 'src/platform', {});
+  for (const file of [PORTS_FILE, ...PORT_USERS.map((u) => u.file)]) {
+    tree[file] = readFileSync(join(root, file), 'utf8');
+  }
+  return tree;
+}
+
+/** The native files that list the registered plugins (those that exist) and the app's own code. */
+export function readNativeTree(root: string): Tree {
+  const tree = walk(root, ANDROID_SOURCES.slice(0, -1), {}, ['.java', '.kt']);
+  walk(root, IOS_SOURCES.slice(0, -1), tree, ['.swift']);
+  for (const file of Object.values(NATIVE_FILES)) {
+    if (existsSync(join(root, file))) tree[file] = readFileSync(join(root, file), 'utf8');
+  }
+  return tree;
+}
+
+/** Facts of the packages installed under root/node_modules. */
+export function installedPackages(root: string): PackageLookup {
+  return (name) => {
+    const dir = join(root, 'node_modules', name);
+    if (!existsSync(join(dir, 'package.json'))) return undefined;
+    const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+      capacitor?: Partial<Record<NativePlatform, unknown>>;
+    };
+    const platforms = (['android', 'ios'] as const).filter((p) => manifest.capacitor?.[p]);
+    const swift = existsSync(join(dir, 'Package.swift'))
+      ? /Package\(\s*name:\s*"([^"]+)"/.exec(readFileSync(join(dir, 'Package.swift'), 'utf8'))?.[1]
+      : undefined;
+    return { platforms, swiftName: swift };
+  };
+}
