@@ -194,7 +194,18 @@ describe('when the backend refuses the registration', () => {
     expect(s.fakeBusy).toMatchObject({ showing: 0, shownCount: 1 });
   });
 
-  it('shows the general message for a reply without error, until a registration succeeds', async () => {
+  it.each([
+    ['no error', { status: 0 }],
+    ['an empty error', { status: 0, error: '' }],
+    ['an empty error object', { status: 0, error: {} }],
+  ])('shows the general message for a reply with %s', async (_case, body) => {
+    const { page } = await created(undefined, { '/api/register': () => json(422, body) });
+    fill(page);
+    await page.saveRegistrationForm();
+    expect(page.invalid_registration_entries).toBe(true);
+  });
+
+  it('shows the general message for a text reply, until a registration succeeds', async () => {
     let html = true;
     const { page } = await created(undefined, {
       '/api/register': () =>

@@ -231,7 +231,8 @@ export abstract class SignUpScreen {
       return;
     }
     const error = typeof reply === 'object' ? reply.error : undefined;
-    if (countsAsSet(error)) {
+    // An empty list or object explains nothing either: the general message shows.
+    if (countsAsSet(error) && !(typeof error === 'object' && Object.keys(error as object).length === 0)) {
       if (isUnauthenticated(reply)) this.sessionExpired();
       this.showFieldErrors(reply);
     } else {
