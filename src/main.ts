@@ -2,7 +2,7 @@
 // mounts the root view.
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -19,8 +19,13 @@ import { SettingsStore } from './core/settings-store.ts';
 import { UserRecord, UserRecordService } from './core/user-record.ts';
 import { UtilityService } from './core/utility.service.ts';
 import type { PlatformAdapters } from './platform/adapters.ts';
+import { IonNavNavigator } from './platform/ionic/navigator.ts';
+import { IonicBusyIndicator, IonicDialogs, IonicToasts } from './platform/ionic/overlays.ts';
+import { IonicSideMenu } from './platform/ionic/side-menu.ts';
 import { servicesKey } from './platform/ionic/use-screen.ts';
+import { AppRoot } from './shell/app-root.ts';
 import RootView from './shell/RootView.vue';
+import { loadScreen } from './shell/screen-registry.ts';
 
 async function platformAdapters(): Promise<PlatformAdapters> {
   const module = Capacitor.isNativePlatform()
@@ -33,10 +38,12 @@ async function start() {
   const p = await platformAdapters();
   const store = new SettingsStore(p.plain, p.secure);
   const cache = new ResponseCache(p.secure, p.network);
+  const rootNav = new IonNavNavigator(loadScreen);
   const services = {
     settings: buildSettings,
     store,
-    user: new UserRecord(),
+    // Reactive, so that the menu's greeting and the screens follow every reload of the record.
+    user: reactive(new UserRecord()),
     users: new UserRecordService(store, p.console),
     events: new EventChannel(),
     api: new ApiService(buildSettings, p.transport, cache, p.console),
@@ -53,9 +60,23 @@ async function start() {
     fileSystem: p.fileSystem,
     gallery: p.gallery,
     fileOpener: p.fileOpener,
+    toasts: new IonicToasts(),
+    busy: new IonicBusyIndicator(),
+    dialogs: new IonicDialogs(),
+    nav: rootNav,
+    menu: new IonicSideMenu(),
+    browser: p.browser,
+    launchScreen: p.launchScreen,
+    statusBar: p.statusBar,
+    orientation: p.orientation,
+    push: p.push,
+    deviceId: p.deviceId,
+    appExit: p.appExit,
   } satisfies Partial<AppServices>;
 
-  const app = createApp(RootView);
+  // The start-up waits for the root view's navigation stack: it is what "ready" means here.
+  const appRoot = new AppRoot(services as AppServices, rootNav.ready());
+  const app = createApp(RootView, { app: appRoot, navigator: rootNav });
   app.use(IonicVue, { swipeBackEnabled: false });
   app.provide(servicesKey, services as AppServices);
   app.mount('#app');

@@ -1,7 +1,9 @@
 // What each platform supplies to the composition root.
 import type {
+  AppExit,
   ConsoleOutput,
   DeviceFacts,
+  DeviceIdentifier,
   DocumentPicker,
   FileChooser,
   FileDownload,
@@ -10,9 +12,14 @@ import type {
   FileTransfer,
   GallerySaver,
   HttpTransport,
+  InAppBrowser,
   KeyValueBackend,
+  LaunchScreen,
   NetworkStatus,
+  OrientationLock,
   PhotoLibrary,
+  PushMessaging,
+  StatusBar,
   StoragePermission,
 } from '../core/platform.ts';
 
@@ -28,6 +35,13 @@ export interface PlatformAdapters {
   documentPicker: DocumentPicker;
   photoLibrary: PhotoLibrary;
   fileTransfer: FileTransfer;
+  browser: InAppBrowser;
+  launchScreen: LaunchScreen;
+  statusBar: StatusBar;
+  orientation: OrientationLock;
+  push: PushMessaging;
+  deviceId: DeviceIdentifier;
+  appExit: AppExit;
   download: FileDownload;
   fileSystem: FileStorage;
   gallery: GallerySaver;

@@ -1,7 +1,7 @@
 // Recording fakes of the ports, with real behaviour, for the unit tests.
-import { ApiService, type ApiSettings } from '../core/api/api.service.ts';
+import { ApiService } from '../core/api/api.service.ts';
 import { ResponseCache } from '../core/api/response-cache.ts';
-import { buildSettings } from '../core/config.ts';
+import { type BuildSettings, buildSettings } from '../core/config.ts';
 import { EventChannel, type AppEventName } from '../core/events.ts';
 import type {
   BusyHandle,
@@ -282,7 +282,7 @@ export function makeServices(
   options: {
     stored?: Record<string, StoredValue>;
     device?: Partial<DeviceFacts>;
-    settings?: Partial<ApiSettings>;
+    settings?: Partial<BuildSettings>;
   } = {},
 ): FakeServices {
   const plain = new FakeKeyValueBackend();

@@ -9,6 +9,9 @@ import { NativeStoragePermission } from './native-storage-permission.ts';
 import { NativeFileTransfer } from './native-upload.ts';
 import { PreferencesKeyValueBackend } from './preferences-store.ts';
 import { SecureKeyValueBackend } from './secure-store.ts';
+import { NativeInAppBrowser } from './native-browser.ts';
+import { NativePushMessaging } from './native-push.ts';
+import { NativeDeviceIdentifier, nativeShell } from './native-shell.ts';
 
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
   const device = await nativeDeviceFacts();
@@ -28,5 +31,12 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     fileSystem: new NativeFileStorage(device),
     gallery: new NativeGallerySaver(device.platformName),
     fileOpener: new NativeFileOpener(),
+    browser: new NativeInAppBrowser(),
+    launchScreen: nativeShell,
+    statusBar: nativeShell,
+    orientation: nativeShell,
+    push: new NativePushMessaging(browserConsole),
+    deviceId: new NativeDeviceIdentifier(),
+    appExit: nativeShell,
   };
 }

@@ -14,6 +14,7 @@ import { FetchTransport } from './fetch-transport.ts';
 import { FetchFileTransfer } from './fetch-upload.ts';
 import { FileInputPicker, PickedFiles } from './file-input.ts';
 import { IndexedDbKeyValueBackend } from './indexeddb-store.ts';
+import { BrowserOrientationLock, NewTabBrowser, StoredDeviceIdentifier, browserShell, noPush } from './shell-facilities.ts';
 import { WebStoragePermission } from './storage-permission.ts';
 import { registerServiceWorker } from './service-worker.ts';
 
@@ -38,5 +39,12 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     fileSystem: new BrowserFileStorage(privateFiles),
     gallery: new BrowserGallerySaver(privateFiles),
     fileOpener: new BrowserFileOpener(privateFiles),
+    browser: new NewTabBrowser(),
+    launchScreen: browserShell,
+    statusBar: browserShell,
+    orientation: new BrowserOrientationLock(),
+    push: noPush,
+    deviceId: new StoredDeviceIdentifier(new IndexedDbKeyValueBackend()),
+    appExit: browserShell,
   };
 }

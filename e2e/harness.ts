@@ -1,0 +1,240 @@
+// What every browser test uses: a `test` whose page fails the test on any uncaught page error and
+// on any console line that shows a token, the client secret or a typed password; the stand-in's
+// back office; and a few steps a person takes often (signing in with the demo account).
+//
+//   import { expect, signIn, test } from './harness.ts';
+//   test('...', async ({ page, consoleLines, secrets }) => { await signIn(page); ... });
+import { type Page, type Response, test as base, expect } from '@playwright/test';
+import { runBackoffice } from '../backend/backoffice.ts';
+import { demoEmail, readSecrets } from '../backend/settings.ts';
+import { buildDefaults } from '../config/build-settings.ts';
+
+export { expect };
+
+/** The stand-in's address; the app is served at its root. */
+export function appUrl(): string {
+  const url = process.env.E2E_APP_URL;
+  if (!url) throw new Error('E2E_APP_URL is not set: run the browser tests through playwright.config.ts');
+  return url;
+}
+
+function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through playwright.config.ts');
+  return dir;
+}
+
+export const demo = { email: demoEmail, password: readSecrets().demoPassword };
+export const clientSecret = readSecrets().clientSecret;
+export const supportEmail = process.env.VITE_SUPPORT_EMAIL || buildDefaults.supportEmail;
+
+/** Runs one back-office command on the stand-in's data folder; gives its output lines. */
+export async function backoffice(command: string, ...args: string[]): Promise<string[]> {
+  const lines: string[] = [];
+  const code = await runBackoffice(['--data', dataDir(), command, ...args], (line) => lines.push(line));
+  if (code !== 0) throw new Error(`backoffice ${command} exited with ${code}: ${lines.join('\n')}`);
+  return lines;
+}
+
+/** Puts the stand-in's data back to the seed (the demo account, the catalogue, its uploads). */
+export async function resetData(): Promise<void> {
+  await backoffice('reset-data');
+}
+
+export interface DeviceRecord {
+  device_unique_id: string;
+  received_at: number;
+  token_kind: 'client' | 'user';
+  user_id: number | null;
+  payload: Record<string, unknown>;
+}
+
+/** The stand-in's latest device registration per device identifier. */
+export async function deviceRecords(): Promise<DeviceRecord[]> {
+  return JSON.parse((await backoffice('devices')).join('\n')) as DeviceRecord[];
+}
+
+/** What arrived on the wire for each invoice upload. */
+export async function wireRecords(): Promise<Record<string, unknown>[]> {
+  return JSON.parse((await backoffice('wire')).join('\n')) as Record<string, unknown>[];
+}
+
+/** Queues a fault of the stand-in (backend/faults.ts), e.g. { path: '/api/dashboard', fault: 'html-500' }. */
+export async function queueFault(fault: {
+  path: string;
+  fault: string;
+  method?: string;
+  delay_ms?: number;
+  times?: number;
+}) {
+  const response = await fetch(appUrl() + '/__faults', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (response.status !== 201) throw new Error('fault not queued: ' + (await response.text()));
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(appUrl() + '/__faults', { method: 'DELETE' });
+}
+
+/** A client token straight from the stand-in, for setting data up outside the app. */
+export async function clientToken(): Promise<string> {
+  const { clientId } = readSecrets();
+  const response = await fetch(appUrl() + '/oauth/token', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      grant_type: 'client_credentials',
+      client_id: clientId,
+      client_secret: clientSecret,
+      scope: '*',
+    }),
+  });
+  return ((await response.json()) as { access_token: string }).access_token;
+}
+
+/** Registers an account through the stand-in's API (inactive until the back office activates it). */
+export async function registerAccount(
+  email: string,
+  password: string,
+  overrides: Record<string, unknown> = {},
+) {
+  const response = await fetch(appUrl() + '/api/register', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer ' + (await clientToken()),
+    },
+    body: JSON.stringify({
+      contactPerson: 'Ravi Kumar',
+      companyName: 'Kumar Electricals',
+      email,
+      mobile: '+919812345678',
+      password,
+      password_confirmation: password,
+      address: '4 Station Road',
+      city: 'Panaji',
+      state: 'Goa',
+      pincode: '403001',
+      orloMember: false,
+      surveillanceMember: false,
+      ...overrides,
+    }),
+  });
+  if (response.status !== 200) throw new Error('registration refused: ' + (await response.text()));
+}
+
+/** A unique e-mail address for an account made by a test. */
+export function uniqueEmail(prefix = 'partner'): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@e2e.example`;
+}
+
+// ---- steps a person takes ------------------------------------------------------------------------
+
+/** The welcome screen's two buttons. */
+export function welcomeButtons(page: Page) {
+  return {
+    login: page.getByRole('button', { name: 'Login', exact: true }),
+    register: page.getByRole('button', { name: 'Register', exact: true }),
+  };
+}
+
+/** Opens the app and waits for the welcome screen. */
+export async function openWelcome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(welcomeButtons(page).login).toBeVisible();
+}
+
+/** Types into an Ionic input found by its label. */
+export async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  const input = page.getByLabel(label, { exact: true });
+  await input.fill(text);
+}
+
+/** From the welcome screen: "Login", the credentials, "Sign In"; waits for the product range screen. */
+export async function signIn(page: Page, email = demo.email, password = demo.password): Promise<void> {
+  if (!(await welcomeButtons(page).login.isVisible())) await openWelcome(page);
+  await welcomeButtons(page).login.click();
+  await typeInto(page, 'Username', email);
+  await typeInto(page, 'Password', password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(productRangeTitle(page)).toBeVisible();
+}
+
+export function productRangeTitle(page: Page) {
+  return page.locator('ion-title').filter({ hasText: 'Choose Product' });
+}
+
+/** The side menu's title, in the page whether the menu is open or not. */
+export function menuTitle(page: Page) {
+  return page.locator('ion-menu ion-title');
+}
+
+/** Opens the side menu from the menu button of the screen on top. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menu' }).last().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** A toast's text, wherever Ionic renders it. */
+export function toast(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** An alert (Ionic's) with the given title. */
+export function alertTitled(page: Page, title: string) {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+// ---- the fixture -----------------------------------------------------------------------------------
+
+interface Fixtures {
+  /** Every console line of the page so far, as "[type] text". */
+  consoleLines: string[];
+  /**
+   * Texts that no console line may show: the client secret, the demo password and every token the
+   * stand-in granted to this page. Add any other password a test types.
+   */
+  secrets: Set<string>;
+}
+
+const tokenPaths = new Set(['/oauth/token', '/api/login']);
+
+/** Tokens in a grant or login reply. */
+async function tokensIn(response: Response): Promise<string[]> {
+  if (!tokenPaths.has(new URL(response.url()).pathname)) return [];
+  try {
+    const body = (await response.json()) as { access_token?: unknown; data?: { access_token?: unknown } };
+    return [body.access_token, body.data?.access_token].filter(
+      (t): t is string => typeof t === 'string' && t !== '',
+    );
+  } catch {
+    return [];
+  }
+}
+
+export const test = base.extend<Fixtures>({
+  /* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern */
+  baseURL: async ({}, use) => use(appUrl()),
+  consoleLines: async ({}, use) => use([]),
+  secrets: async ({}, use) => use(new Set([clientSecret, demo.password])),
+  /* eslint-enable no-empty-pattern */
+  page: async ({ page, consoleLines, secrets }, use, testInfo) => {
+    const pageErrors: string[] = [];
+    const reading: Promise<void>[] = [];
+    page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+    page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+    page.on('response', (response) => {
+      reading.push(tokensIn(response).then((tokens) => tokens.forEach((t) => secrets.add(t))));
+    });
+    await use(page);
+    await Promise.all(reading);
+    await testInfo.attach('console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
+    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+    const leaks = consoleLines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
+    expect(leaks, 'console lines that show a credential').toEqual([]);
+  },
+});

@@ -1,0 +1,252 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpOutcome, HttpRequest } from '../../core/platform.ts';
+import { aUserData, anEnvelope } from '../../testing/builders.ts';
+import { type FakeServices, json, makeServices, settle } from '../../testing/fakes.ts';
+import { LoginRegisterPage } from './login-register.page.ts';
+
+type Route = (request: HttpRequest) => HttpOutcome;
+const grant: Route = (req) =>
+  JSON.parse(req.body!).password === 'right-pw'
+    ? json(200, { token_type: 'Bearer', access_token: 'grant-token' })
+    : json(401, { error: 'invalid_grant', message: 'The user credentials were incorrect.' });
+
+function setUp(routes: Record<string, Route> = {}, params = {}) {
+  const s = makeServices({ stored: { access_token: 'client-tok' }, settings: { supportEmail: 'help@partners.test' } });
+  const all: Record<string, Route> = {
+    '/oauth/token': grant,
+    '/api/login': () => json(200, anEnvelope({ data: aUserData({ access_token: 'login-token' }) })),
+    '/api/states': () => json(200, anEnvelope({ data: ['Goa'] })),
+    ...routes,
+  };
+  s.transport.responder = (req) => all[new URL(req.url).pathname]?.(req) ?? json(404, {});
+  const page = new LoginRegisterPage(s, params);
+  return { s, page };
+}
+
+async function typed(page: LoginRegisterPage, username = 'asha@example.com', password = 'right-pw') {
+  await page.onCreate();
+  page.setUsername(username);
+  page.setPassword(password);
+}
+
+const writes = (s: FakeServices) => [...s.secure.ops, ...s.plain.ops].filter((o) => !o.startsWith('get '));
+
+describe('creating the screen', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ['register', 1],
+    ['login', 0],
+    ['anything', 0],
+    [undefined, 0],
+  ])('with page %s shows panel %i half a second later', async (panel, expected) => {
+    vi.useFakeTimers();
+    const { page } = setUp({}, panel === undefined ? {} : { page: panel });
+    void page.onCreate();
+    vi.advanceTimersByTime(499);
+    expect(page.activeIndex).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(page.activeIndex).toBe(expected);
+  });
+
+  it('takes the stored token as the screen token and starts with empty forms', async () => {
+    const { s, page } = setUp();
+    page.setUsername('typed early');
+    await page.onCreate();
+    expect(page.access_token).toBe('client-tok');
+    expect(page.login).toEqual({ username: '', password: '' });
+    expect(page.submitted).toBe(false);
+    expect(s.transport.to('/api/states')[0].headers.Authorization).toBe('Bearer client-tok');
+  });
+
+  it('switches the menu off and reloads the record each time it shows', async () => {
+    const { s, page } = setUp();
+    await s.store.set('user_data', JSON.stringify(aUserData()));
+    await page.onEnter();
+    await page.onEnter();
+    expect(s.fakeMenu.calls).toEqual(['enable false', 'enable false']);
+    expect(s.user.contact_person).toBe('Asha Rao');
+  });
+});
+
+describe('the panels', () => {
+  it('the tabs move only to the other panel, and a swipe is followed', () => {
+    const { page } = setUp();
+    page.openLogin();
+    expect(page.activeIndex).toBe(0);
+    page.openSignUp();
+    page.openSignUp();
+    expect(page.activeIndex).toBe(1);
+    page.openLogin();
+    expect(page.activeIndex).toBe(0);
+    page.slideChanged(1);
+    expect(page.activeIndex).toBe(1);
+  });
+
+  it('"Forgot Password?" pushes the forgot-password screen, keeping what was typed', async () => {
+    const { s, page } = setUp();
+    await typed(page);
+    await page.openForgotPassword();
+    expect(s.fakeNav.stack).toEqual([{ screen: 'ForgotPasswordPage', params: undefined }]);
+    expect(page.login).toEqual({ username: 'asha@example.com', password: 'right-pw' });
+  });
+});
+
+describe('"Sign In"', () => {
+  it('with both fields empty shows the username message and the password icon, and sends nothing', async () => {
+    const { s, page } = setUp();
+    await page.onCreate();
+    const before = s.transport.requests.length;
+    await page.doLogin();
+    expect(page.usernameRequired).toBe(true);
+    expect(page.passwordMissing).toBe(true);
+    expect(s.transport.requests.length).toBe(before);
+    expect(s.fakeBusy.shownCount).toBe(0);
+  });
+
+  it('shows the messages at once after an empty sign-up submit, since the flag is shared', async () => {
+    const { page } = setUp();
+    await page.onCreate();
+    page.saveRegistrationForm();
+    page.openLogin();
+    expect(page.usernameRequired).toBe(true);
+    expect(page.passwordMissing).toBe(true);
+  });
+
+  it('a wrong password shows "Email &/or password invalid."; the right one, at once, signs in and hides it', async () => {
+    const { s, page } = setUp();
+    await typed(page, 'asha@example.com', 'wrong-pw');
+    await page.doLogin();
+    expect(page.invalid_credentials).toBe(true);
+    expect(s.fakeBusy.showing).toBe(0);
+    expect(writes(s).filter((w) => !w.startsWith('set response-cache'))).toEqual([]);
+    page.setPassword('right-pw');
+    await page.doLogin();
+    expect(s.transport.to('/oauth/token')).toHaveLength(2);
+    expect(page.invalid_credentials).toBe(false);
+    expect(s.published.map((e) => e.name)).toEqual(['user:login']);
+  });
+
+  it('signs in: grant body as typed, /api/login with the grant token, the three writes in order, then user:login', async () => {
+    const { s, page } = setUp();
+    await typed(page, ' asha@example.com', 'right-pw');
+    let busyAtPublish = -1;
+    s.events.subscribe('user:login', () => (busyAtPublish = s.fakeBusy.showing));
+    await page.doLogin();
+    expect(JSON.parse(s.transport.to('/oauth/token')[0].body!)).toMatchObject({
+      grant_type: 'password',
+      username: ' asha@example.com',
+      password: 'right-pw',
+      scope: '*',
+    });
+    expect(s.transport.to('/api/login')[0].headers.Authorization).toBe('Bearer grant-token');
+    const data = aUserData({ access_token: 'login-token' });
+    // the token of /api/login's data is kept, not the grant's
+    expect(await s.store.get('access_token')).toBe('login-token');
+    expect(await s.store.get('user_logged_in')).toBe(true);
+    expect(await s.store.get('user_data')).toBe(JSON.stringify(data));
+    expect(s.published).toEqual([{ name: 'user:login', payload: JSON.stringify(data) }]);
+    expect(busyAtPublish).toBe(0);
+    expect(s.fakeBusy.shownCount).toBe(1);
+  });
+
+  it('writes the token, the flag and the record one after another', async () => {
+    const { s, page } = setUp();
+    await typed(page);
+    const order: string[] = [];
+    const set = s.store.set.bind(s.store);
+    s.store.set = (key, value) => (order.push(key), set(key, value));
+    await page.doLogin();
+    expect(order).toEqual(['access_token', 'user_logged_in', 'user_data']);
+  });
+
+  it.each(['not active', 'NOT ACTIVE', 'Not Active'])(
+    'an inactive account ("%s") shows the alert with the support address and stays signed out',
+    async (error) => {
+      const { s, page } = setUp({ '/api/login': () => json(403, { status: 0, error, data: [] }) });
+      await typed(page);
+      await page.doLogin();
+      expect(s.fakeDialogs.shown).toEqual([
+        {
+          kind: 'alert',
+          title: 'Account not active',
+          message: 'Your account is not active yet, please write to us at: help@partners.test to activate your account.',
+        },
+      ]);
+      expect(page.invalid_credentials).toBe(false);
+      expect(await s.store.get('user_logged_in')).toBeUndefined();
+      expect(s.published).toEqual([]);
+      expect(s.fakeBusy.showing).toBe(0);
+      expect(page.access_token).toBe('grant-token');
+    },
+  );
+
+  it.each([
+    ['another error text', () => json(500, { status: 0, error: 'Server exploded', data: [] })],
+    ['field errors', () => json(422, { status: 0, error: { email: ['bad'] } })],
+    ['no answer', () => ({ kind: 'network-error', message: 'offline' }) as HttpOutcome],
+  ])('%s shows "Oops, something went wrong." with the service message, not the text', async (_case, route) => {
+    const { s, page } = setUp({ '/api/login': route });
+    await typed(page);
+    await page.doLogin();
+    expect(s.fakeDialogs.shown).toEqual([
+      {
+        kind: 'alert',
+        title: 'Oops, something went wrong.',
+        message: 'Unable to serve your request at the moment, please try again later.',
+      },
+    ]);
+    expect(page.invalid_credentials).toBe(false);
+  });
+
+  it.each([
+    ['no error', () => json(200, { status: 0 })],
+    ['an empty error', () => json(200, { status: 0, error: '' })],
+    ['an HTML error page', () => ({ kind: 'response', status: 500, bodyText: '<html>oops</html>' }) as HttpOutcome],
+  ])('%s from /api/login shows "Email &/or password invalid."', async (_case, route) => {
+    const { s, page } = setUp({ '/api/login': route });
+    await typed(page);
+    await page.doLogin();
+    expect(page.invalid_credentials).toBe(true);
+    expect(s.fakeDialogs.shown).toEqual([]);
+    expect(s.fakeBusy.showing).toBe(0);
+  });
+
+  it('a failed login drops its cache group, so the next attempt goes to the backend', async () => {
+    let refuse = true;
+    const { s, page } = setUp({
+      '/api/login': () =>
+        refuse ? json(200, { status: 0 }) : json(200, anEnvelope({ data: aUserData({ access_token: 'login-token' }) })),
+    });
+    await typed(page);
+    await page.doLogin();
+    refuse = false;
+    await page.doLogin();
+    await settle();
+    expect(s.transport.to('/api/login')).toHaveLength(2);
+    expect(s.published.map((e) => e.name)).toEqual(['user:login']);
+  });
+
+  it('a dialog that cannot be shown only leaves a console line', async () => {
+    const { s, page } = setUp({ '/api/login': () => json(403, { status: 0, error: 'not active' }) });
+    s.dialogs.alert = () => Promise.reject(new Error('no overlay'));
+    await typed(page);
+    await page.doLogin();
+    await settle();
+    expect(s.fakeConsole.errors).toContain('Error displaying dialog Error: no overlay');
+    expect(s.fakeBusy.showing).toBe(0);
+  });
+});
+
+describe('the login after a registration', () => {
+  it('uses the given credentials instead of the login form', async () => {
+    const { s, page } = setUp();
+    await typed(page, 'someone@else', 'whatever');
+    await page.fetchAccessToken('new@partner.test', 'right-pw');
+    expect(JSON.parse(s.transport.to('/oauth/token')[0].body!)).toMatchObject({
+      username: 'new@partner.test',
+      password: 'right-pw',
+    });
+    expect(s.published.map((e) => e.name)).toEqual(['user:login']);
+  });
+});

@@ -1,0 +1,201 @@
+// The login and registration screen as a whole, and its login side: the two panels, the panel
+// the navigation asks for, the login form and the login flow. The sign-up side is SignUpScreen.
+import { hasAccessToken, isSuccess } from '../../core/api/envelope.ts';
+import { SettingsKey } from '../../core/config.ts';
+import { Form, FormField } from '../../core/form.ts';
+import {
+  accountInactiveMessageFor,
+  accountInactiveTitle,
+  serviceUnavailableMessage,
+  somethingWrongTitle,
+} from '../../core/messages.ts';
+import type { BusyHandle, ToastPosition } from '../../core/platform.ts';
+import type { NavParams } from '../../core/screens.ts';
+import type { AppServices } from '../../core/services.ts';
+import { SignUpScreen } from './sign-up.ts';
+
+type Deps = Pick<
+  AppServices,
+  'store' | 'api' | 'busy' | 'events' | 'dialogs' | 'settings' | 'toasts' | 'menu' | 'nav' | 'user' | 'users' | 'console'
+>;
+
+export const appName = 'Partner Claims';
+export const usernameRequiredMessage = 'Username is required';
+export const invalidCredentialsMessage = 'Email &/or password invalid.';
+/** How long after creation the screen moves to the sign-up panel when asked to. */
+export const signUpPanelDelay = 500;
+
+export const loginPanel = 0;
+export const signUpPanel = 1;
+
+const groups = { userToken: 'user-token', loginData: 'login-data' } as const;
+
+/** A reply's error that says something: a non-empty text, list or object, or any other set value. */
+function nonEmpty(error: unknown): boolean {
+  if (error === undefined || error === null || error === false || error === 0 || error === '') return false;
+  if (Array.isArray(error)) return error.length > 0;
+  if (typeof error === 'object') return Object.keys(error).length > 0;
+  return true;
+}
+
+export class LoginRegisterPage extends SignUpScreen {
+  /** The login form's fields; `login` reads their values. */
+  readonly loginForm = new Form({
+    username: new FormField('', { required: true }),
+    password: new FormField('', { required: true }),
+  });
+  submitted = false;
+  invalid_credentials = false;
+  access_token: string | undefined = undefined;
+  loading: BusyHandle | undefined = undefined;
+  /** The slide view's active panel: 0 login, 1 sign-up. */
+  activeIndex = loginPanel;
+
+  constructor(
+    private readonly deps: Deps,
+    private readonly params: NavParams = {},
+  ) {
+    super(deps);
+  }
+
+  /** The login form's values, as typed. */
+  get login(): { username: string; password: string } {
+    return this.loginForm.values();
+  }
+
+  get usernameRequired(): boolean {
+    return this.submitted && this.loginForm.fields.username.errors.required;
+  }
+
+  /** The alert icon beside the password; the password has no text message of its own. */
+  get passwordMissing(): boolean {
+    return this.submitted && this.loginForm.fields.password.errors.required;
+  }
+
+  get accountInactiveMessage(): string {
+    return accountInactiveMessageFor(this.deps.settings.supportEmail);
+  }
+
+  // ---- lifecycle ---------------------------------------------------------------------------
+
+  onCreate(): Promise<void> {
+    if (this.params.page === 'register') setTimeout(() => this.slideNext(), signUpPanelDelay);
+    this.submitted = false;
+    this.invalid_registration_entries = false;
+    this.invalid_credentials = false;
+    return this.deps.store.get(SettingsKey.access_token).then(async (stored) => {
+      const setUp = this.setUpScreenToken(stored);
+      this.setUsername('');
+      this.setPassword('');
+      this.clearRegister();
+      await setUp;
+    });
+  }
+
+  onEnter(): Promise<unknown> {
+    void this.deps.menu.enable(false);
+    return this.deps.users.setProperties(this.deps.user);
+  }
+
+  // ---- panels ----------------------------------------------------------------------------------
+
+  slideNext(): void {
+    this.activeIndex = Math.min(this.activeIndex + 1, signUpPanel);
+  }
+
+  slidePrev(): void {
+    this.activeIndex = Math.max(this.activeIndex - 1, loginPanel);
+  }
+
+  /** The user swiped the slide view to a panel. */
+  slideChanged(index: number): void {
+    this.activeIndex = index === signUpPanel ? signUpPanel : loginPanel;
+  }
+
+  openLogin(): void {
+    if (this.activeIndex === signUpPanel) this.slidePrev();
+  }
+
+  openSignUp(): void {
+    if (this.activeIndex === loginPanel) this.slideNext();
+  }
+
+  openForgotPassword(): Promise<void> {
+    return this.deps.nav.push('ForgotPasswordPage');
+  }
+
+  // ---- login -----------------------------------------------------------------------------------
+
+  setUsername(value: string): void {
+    this.loginForm.fields.username.setValue(value);
+  }
+
+  setPassword(value: string): void {
+    this.loginForm.fields.password.setValue(value);
+  }
+
+  doLogin(form: { valid: boolean } = this.loginForm): Promise<void> | undefined {
+    this.submitted = true;
+    if (!form.valid) return undefined;
+    return this.fetchAccessToken();
+  }
+
+  /** The password grant with the given credentials, or with the login form's as typed. */
+  async fetchAccessToken(username?: string, password?: string): Promise<void> {
+    const { api, busy } = this.deps;
+    const loading = await busy.show();
+    this.loading = loading;
+    const given = !!username && !!password;
+    const reply = await api
+      .fetchUserToken(groups.userToken, given ? username : this.login.username, given ? password : this.login.password)
+      .first();
+    if (hasAccessToken(reply)) {
+      this.invalid_credentials = false;
+      this.access_token = String(reply.access_token);
+      await this.dologinVerification();
+      return;
+    }
+    this.invalid_credentials = true;
+    await api.clearGroup(groups.userToken);
+    await loading.hide();
+  }
+
+  /** /api/login with the user token; on success the three store writes, in order, then user:login. */
+  async dologinVerification(): Promise<void> {
+    const { api, store, events } = this.deps;
+    const reply = await api.dologinVerification(groups.loginData, this.access_token ?? '').first();
+    if (isSuccess(reply)) {
+      this.invalid_credentials = false;
+      const data = reply.data as Record<string, unknown> | null;
+      const userData = JSON.stringify(data);
+      const token = data?.access_token;
+      await store.set(SettingsKey.access_token, typeof token === 'string' ? token : '');
+      await store.set(SettingsKey.user_logged_in, true);
+      await store.set(SettingsKey.user_data, userData);
+      await this.loading?.hide();
+      events.publish('user:login', userData);
+      return;
+    }
+    const error = typeof reply === 'object' ? reply.error : undefined;
+    if (typeof error === 'string' && error.toLowerCase() === 'not active') {
+      this.showAlert(this.accountInactiveMessage, accountInactiveTitle);
+    } else if (nonEmpty(error)) {
+      this.showAlert(serviceUnavailableMessage, somethingWrongTitle);
+    } else {
+      this.invalid_credentials = true;
+    }
+    await api.clearGroup(groups.loginData);
+    await this.loading?.hide();
+  }
+
+  presentToast(message: string, duration: number, position: string): Promise<void> {
+    return this.deps.toasts.show(message, duration, position as ToastPosition);
+  }
+
+  /** The alert is not waited for; one that cannot be shown only leaves a console line. */
+  private showAlert(message: string, title: string): void {
+    this.deps.dialogs
+      .alert(message, title)
+      .catch((e: unknown) => this.deps.console.error('Error displaying dialog ' + String(e)));
+  }
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
+import type { ScreenName } from '../../core/screens.ts';
+import { IonNavNavigator, type NavElement } from './navigator.ts';
+
+/** An ion-nav stand-in that keeps the stack of component names it was given. */
+function fakeNav() {
+  const stack: string[] = [];
+  const name = (c: unknown) => (c as { name: string }).name;
+  const el: NavElement = {
+    push: async (c) => (stack.push(name(c)), true),
+    setRoot: async (c) => (stack.splice(0, stack.length, name(c)), true),
+    pop: async () => (stack.length > 1 && stack.pop(), true),
+    popToRoot: async () => (stack.splice(1), true),
+    canGoBack: async () => stack.length > 1,
+  };
+  return { el, stack };
+}
+
+/** Loads a view named after the screen; the delays make later screens load sooner. */
+const loader = (delays: Partial<Record<ScreenName, number>> = {}) => (screen: ScreenName) =>
+  new Promise<Component>((r) => setTimeout(() => r({ name: screen }), delays[screen] ?? 0));
+
+describe('the navigator over ion-nav', () => {
+  it('waits for the nav element, then applies operations in the order they were issued', async () => {
+    const navigator = new IonNavNavigator(loader({ ChooseProductsPage: 30, SplashPage: 0 }));
+    const { el, stack } = fakeNav();
+    const done = Promise.all([navigator.setRoot('ChooseProductsPage'), navigator.setRoot('SplashPage')]);
+    navigator.attach(el);
+    await done;
+    expect(stack).toEqual(['SplashPage']);
+  });
+
+  it('pushes, pops and returns to the root, and tells whether it can go back', async () => {
+    const navigator = new IonNavNavigator(loader());
+    const { el, stack } = fakeNav();
+    navigator.attach(el);
+    await navigator.setRoot('SplashPage');
+    await navigator.push('LoginRegisterPage', { page: 'login' });
+    await navigator.push('ForgotPasswordPage');
+    expect(await navigator.canGoBack()).toBe(true);
+    await navigator.pop();
+    expect(stack).toEqual(['SplashPage', 'LoginRegisterPage']);
+    await navigator.popToRoot();
+    expect(stack).toEqual(['SplashPage']);
+    expect(await navigator.canGoBack()).toBe(false);
+  });
+
+  it('hands the parameters to the view as its params prop', async () => {
+    const calls: unknown[] = [];
+    const navigator = new IonNavNavigator(loader());
+    navigator.attach({ ...fakeNav().el, push: async (_c, props) => (calls.push(props), true) });
+    await navigator.push('LoginRegisterPage', { page: 'register' });
+    expect(calls).toEqual([{ params: { page: 'register' } }]);
+  });
+
+  it('a failed operation does not stall the ones after it', async () => {
+    const navigator = new IonNavNavigator(loader());
+    const { el, stack } = fakeNav();
+    navigator.attach({ ...el, push: () => Promise.reject(new Error('transition failed')) });
+    await expect(navigator.push('OffersPage')).rejects.toThrow('transition failed');
+    await navigator.setRoot('DashboardPage');
+    expect(stack).toEqual(['DashboardPage']);
+  });
+});

@@ -1,0 +1,50 @@
+// Toasts, the busy indicator and the dialogs, as Ionic overlays on every platform: Ionic's alert
+// shows the title and the button labels everywhere, and answers with the button's position.
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { BusyHandle, BusyIndicator, Dialogs, ToastPosition, Toasts } from '../../core/platform.ts';
+
+export class IonicToasts implements Toasts {
+  async show(message: string, duration: number, position: ToastPosition = 'bottom'): Promise<void> {
+    const toast = await toastController.create({ message, duration, position });
+    await toast.present();
+  }
+}
+
+export class IonicBusyIndicator implements BusyIndicator {
+  async show(): Promise<BusyHandle> {
+    const loading = await loadingController.create({ spinner: 'crescent', message: '' });
+    const presented = loading.present();
+    let hidden: Promise<void> | undefined;
+    return {
+      // A hide that comes while the spinner is still being presented waits for it, so none is left behind.
+      hide: () =>
+        (hidden ??= presented.then(
+          () => loading.dismiss().then(() => undefined),
+          () => undefined,
+        )),
+    };
+  }
+}
+
+export const defaultConfirmButtons = ['OK', 'Cancel'];
+
+export class IonicDialogs implements Dialogs {
+  async alert(message: string, title: string): Promise<void> {
+    const alert = await alertController.create({ header: title, message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(message: string, title: string | undefined, buttons: string[] = defaultConfirmButtons): Promise<number> {
+    let pressed = 0;
+    const alert = await alertController.create({
+      ...(title === undefined ? {} : { header: title }),
+      message,
+      backdropDismiss: true,
+      buttons: buttons.map((text, i) => ({ text, handler: () => void (pressed = i + 1) })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return pressed;
+  }
+}
