@@ -1,0 +1,264 @@
+// The claim, as a signed-in reseller makes it: ranges, offers, the claim form with a real invoice,
+// the confirmation, and how a refused or failed upload shows on the form.
+import { devices, type Locator, type Page } from '@playwright/test';
+import { invoicePng } from '../backend/images.ts';
+import {
+  alertTitled,
+  clearFaults,
+  expect,
+  productRangeTitle,
+  queueFault,
+  resetData,
+  signIn,
+  test,
+  toast,
+  wireRecords,
+} from './harness.ts';
+
+const zone = 'Asia/Kolkata';
+test.use({ timezoneId: zone });
+
+test.beforeEach(async () => {
+  await resetData();
+  await clearFaults();
+});
+
+/** The screen on top of the navigation stack. */
+const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Today's year, month and day in the browser's zone. */
+function today(): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .formatToParts(new Date())
+    .reduce<Record<string, string>>((acc, p) => ({ ...acc, [p.type]: p.value }), {});
+  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
+}
+
+/** "Mar 1, 2019" for a Unix time, in the browser's zone. */
+const promoDate = (seconds: number) =>
+  new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  }).format(seconds * 1000);
+
+function tile(page: Page, name: string): Locator {
+  return screen(page)
+    .locator('button.tile')
+    .filter({ has: page.locator('.name', { hasText: name }) });
+}
+
+async function openOffer(page: Page, range: string, title: string) {
+  await tile(page, range).click();
+  await expect(screen(page).locator('ion-title')).toHaveText('Offers');
+  const block = screen(page).locator('ion-grid.offer').filter({ hasText: title });
+  await block.getByRole('button', { name: 'Upload' }).click();
+  await expect(screen(page).locator('ion-title')).toHaveText(`Upload Invoice (${title})`);
+  await expect(screen(page).getByTestId('product-line').first()).toBeVisible();
+}
+
+async function submit(page: Page) {
+  await screen(page).getByRole('button', { name: 'Submit' }).click();
+}
+
+async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page)
+    .getByRole('button', { name: /Upload Invoices/ })
+    .click();
+  await (await chooser).setFiles(file);
+  await expect(screen(page).locator('.file-name')).toHaveText(file.name);
+}
+
+/** Picks the first day of this month: always within the bounds. */
+async function chooseFirstOfMonth(page: Page) {
+  await screen(page).locator('ion-item', { hasText: 'Purchase Date' }).click();
+  const picker = page.locator('ion-modal ion-datetime');
+  const { year, month } = today();
+  await picker
+    .locator(`button.calendar-day[data-day="1"][data-month="${month}"][data-year="${year}"]`)
+    .click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toBeHidden();
+  const text = `${year}-${String(month).padStart(2, '0')}-01`;
+  await expect(screen(page).locator('.date')).toHaveText(text);
+  return text;
+}
+
+async function choosePartner(page: Page, name: string) {
+  await screen(page).locator('ion-select').click();
+  await page.locator('ion-action-sheet button', { hasText: name }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+function quantityLine(page: Page, index: number) {
+  const line = screen(page).getByTestId('product-line').nth(index);
+  return { more: line.getByRole('button', { name: 'More' }), value: line.locator('.quantity') };
+}
+
+const png = { name: 'invoice-march.png', mimeType: 'image/png', buffer: invoicePng(60, 80) };
+const text = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an invoice\n') };
+
+test('the ranges show their badges, and a range without offers says so', async ({ page }) => {
+  await signIn(page);
+  const badges = {
+    'LED Lighting': ['3 Offers', 'rgba(44, 139, 76, 0.78)'],
+    'Wires & Cables': ['1 Offer', 'rgba(44, 139, 76, 0.78)'],
+    'Switches & Sockets': ['No Offers', 'rgba(188, 58, 79, 0.78)'],
+    'Ceiling Fans': ['2 Offers', 'rgba(44, 139, 76, 0.78)'],
+  };
+  for (const [name, [badge, colour]] of Object.entries(badges)) {
+    const b = tile(page, name).locator('.badge');
+    await expect(b).toHaveText(badge);
+    await expect(b).toHaveCSS('background-color', colour);
+  }
+  const picture = tile(page, 'LED Lighting').locator('img');
+  await expect(picture).toHaveAttribute('loading', 'lazy');
+  await expect(picture).toHaveAttribute('alt', 'LED Lighting');
+
+  await tile(page, 'Switches & Sockets').click();
+  const alert = alertTitled(page, 'No Offers');
+  await expect(alert).toContainText(
+    'Currently there are no offers on the product. Kindly check again later.',
+  );
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(productRangeTitle(page)).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'Offers' })).toHaveCount(0);
+});
+
+test("a range's offers show their periods and phone banners", async ({ page }) => {
+  const ranges = page.waitForResponse((r) => r.url().endsWith('/api/range/offers'));
+  await signIn(page);
+  const { data } = (await (await ranges).json()) as {
+    data: {
+      range_name: string;
+      offers: {
+        promo_title: string;
+        start_date: number;
+        end_date: number;
+        promo_header: string;
+        promo_mobile_header: string | null;
+      }[];
+    }[];
+  };
+  const led = data.find((r) => r.range_name === 'LED Lighting')!;
+  await tile(page, 'LED Lighting').click();
+  const blocks = screen(page).locator('ion-grid.offer');
+  await expect(blocks).toHaveCount(led.offers.length);
+  for (const [i, offer] of led.offers.entries()) {
+    const block = blocks.nth(i);
+    await expect(block.locator('.title')).toHaveText(offer.promo_title);
+    await expect(block.locator('.period')).toHaveText(
+      `${promoDate(offer.start_date)} - ${promoDate(offer.end_date)}`,
+    );
+    const banner = offer.promo_mobile_header ? offer.promo_mobile_header : offer.promo_header;
+    await expect(block.locator('img')).toHaveAttribute('src', banner);
+  }
+  // the banner opens the claim form as the button does
+  await blocks.nth(1).locator('img').click();
+  await expect(screen(page).locator('ion-title')).toHaveText(`Upload Invoice (${led.offers[1].promo_title})`);
+});
+
+test('a claim with a real invoice: the checks in order, the upload as sent, the confirmation, and an empty form again', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openOffer(page, 'LED Lighting', 'Bulb Bundle Bonus');
+  await expect(screen(page).getByTestId('product-line')).toHaveCount(2);
+
+  await submit(page);
+  await expect(toast(page, 'Please select a file to upload.')).toBeVisible();
+  await attach(page, png);
+  await submit(page);
+  await expect(toast(page, 'Please select a purchase date.')).toBeVisible();
+  const day = await chooseFirstOfMonth(page);
+  await submit(page);
+  await expect(toast(page, 'Please select a partner.')).toBeVisible();
+  await choosePartner(page, 'Gupta Distributors');
+  await submit(page);
+  await expect(toast(page, 'Please increase product quantity.')).toBeVisible();
+  // the first product stays at 0, the second goes to 3
+  const second = quantityLine(page, 1);
+  for (let i = 0; i < 3; i++) await second.more.click();
+  await expect(second.value).toHaveText('3');
+  await expect(quantityLine(page, 0).value).toHaveText('0');
+
+  const before = (await wireRecords()).length;
+  await submit(page);
+  await expect(screen(page).locator('ion-title')).toHaveText('Thanks');
+  await expect(screen(page)).toContainText('Hi Asha Verma ! Your Invoice has been submitted successfully');
+
+  const wire = (await wireRecords()).slice(before);
+  expect(wire).toHaveLength(1);
+  const [y, m, d] = day.split('-').map(Number);
+  expect(wire[0]).toMatchObject({
+    http_status: 200,
+    field_order: ['distributor', 'promo_id', 'purchase_date', 'product_range', 'device', 'invoice'],
+    fields: {
+      distributor: 'Gupta Distributors',
+      promo_id: '12',
+      // local midnight in India, 5½ hours before midnight UTC
+      purchase_date: String(Date.UTC(y, m - 1, d) / 1000 - 5.5 * 3600),
+      product_range: '{"LED Bulb 12W":3}',
+      device: 'android',
+    },
+    file_field: 'invoice',
+    file_name: 'invoice-march.png',
+    file_size: png.buffer.length,
+    chunked: false,
+  });
+  expect(wire[0].declared_length).toBeGreaterThan(png.buffer.length);
+
+  await screen(page).getByRole('button', { name: 'Upload more invoices' }).click();
+  await expect(screen(page).locator('ion-title')).toHaveText('Upload Invoice (Bulb Bundle Bonus)');
+  await expect(screen(page).getByTestId('product-line')).toHaveCount(2);
+  for (let i = 0; i < 2; i++) await expect(quantityLine(page, i).value).toHaveText('0');
+  await expect(screen(page).locator('.file-name')).toHaveCount(0);
+  await expect(screen(page).locator('.date')).toHaveText('YYYY-MM-DD');
+  await expect(screen(page).locator('ion-select')).toHaveJSProperty('value', 'Select partner');
+});
+
+test.describe('in a desktop browser', () => {
+  const { defaultBrowserType: _browser, ...desktop } = devices['Desktop Chrome'];
+  test.use({ ...desktop, timezoneId: zone });
+
+  test('a refused text file and a failing stand-in show on the error line, keeping what was typed', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openOffer(page, 'Wires & Cables', 'Flame-Retardant Wire Rewards');
+    // no source question and no permission here: the file input opens at once
+    await attach(page, text);
+    await chooseFirstOfMonth(page);
+    await choosePartner(page, 'Kaveri Cable Agencies');
+    await quantityLine(page, 1).more.click();
+
+    const errorLine = screen(page).locator('.error-line');
+    await submit(page);
+    await expect(errorLine).toHaveText('The invoice must be a file of type: png, jpg.');
+    await expect(screen(page).locator('ion-title')).toHaveText(
+      'Upload Invoice (Flame-Retardant Wire Rewards)',
+    );
+
+    await attach(page, png);
+    await queueFault({ path: '/api/upload/invoice', fault: 'html-500' });
+    await submit(page);
+    await expect(errorLine).toHaveText('Oops something went wrong, please try again.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen(page).locator('.file-name')).toHaveText(png.name);
+    await expect(quantityLine(page, 1).value).toHaveText('1');
+    await expect(screen(page).locator('ion-select')).toHaveJSProperty('value', 'Kaveri Cable Agencies');
+    await expect(screen(page).locator('.date')).not.toHaveText('YYYY-MM-DD');
+
+    // once the stand-in answers again, the same form goes through
+    await submit(page);
+    await expect(screen(page).locator('ion-title')).toHaveText('Thanks');
+  });
+});
