@@ -1,5 +1,6 @@
 // Tiny typed builders with valid defaults, for fixtures.
 import type { ApiEnvelope } from '../core/api/envelope.ts';
+import type { Offer, ProductRange } from '../pages/choose-products/choose-products.page.ts';
 
 export function anEnvelope<T = unknown>(overrides: Partial<ApiEnvelope<T>> = {}): ApiEnvelope<T> {
   return { status: 1, data: {} as T, ...overrides };
@@ -24,4 +25,21 @@ export function aUserData(overrides: Record<string, unknown> = {}): Record<strin
     region: 'West',
     ...overrides,
   };
+}
+
+/** An offer as the range list carries it. */
+export function anOffer(overrides: Partial<Offer> = {}): Offer {
+  return {
+    promo_id: 11,
+    promo_title: 'Festive',
+    start_date: 1546646400,
+    end_date: 1551312000,
+    promo_header: 'https://cdn.example.com/o.png',
+    ...overrides,
+  };
+}
+
+/** A product range with one offer. */
+export function aRange(overrides: Partial<ProductRange> = {}): ProductRange {
+  return { range_name: 'LED', range_header: 'https://cdn.example.com/r.png', offers: [anOffer()], ...overrides };
 }

@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { json, makeServices, settle } from '../../testing/fakes.ts';
-import { anEnvelope } from '../../testing/builders.ts';
-import { ChooseProductsPage, type Offer, type ProductRange, badgeKind, badgeText } from './choose-products.page.ts';
-
-const anOffer = (o: Partial<Offer> = {}): Offer => ({
-  promo_id: 11,
-  promo_title: 'Festive',
-  start_date: 1546646400,
-  end_date: 1551312000,
-  promo_header: 'https://cdn.example.com/o.png',
-  ...o,
-});
-const aRange = (o: Partial<ProductRange> = {}): ProductRange => ({
-  range_name: 'LED',
-  range_header: 'https://cdn.example.com/r.png',
-  offers: [anOffer()],
-  ...o,
-});
+import { aRange, anEnvelope, anOffer } from '../../testing/builders.ts';
+import { ChooseProductsPage, type ProductRange, badgeKind, badgeText } from './choose-products.page.ts';
 
 function setUp(reply: unknown = anEnvelope({ data: [aRange()] })) {
   const s = makeServices({ stored: { access_token: 'tok-1' } });

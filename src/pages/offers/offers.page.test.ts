@@ -1,16 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeServices } from '../../testing/fakes.ts';
-import type { Offer } from '../choose-products/choose-products.page.ts';
+import { anOffer } from '../../testing/builders.ts';
 import { OffersPage, bannerOf, getPromoDate } from './offers.page.ts';
-
-const anOffer = (o: Partial<Offer> = {}): Offer => ({
-  promo_id: 11,
-  promo_title: 'Festive',
-  start_date: 1546646400,
-  end_date: 1551312000,
-  promo_header: 'https://cdn.example.com/o.png',
-  ...o,
-});
 
 const zone = process.env.TZ;
 afterEach(() => {
