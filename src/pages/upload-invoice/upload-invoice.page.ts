@@ -252,7 +252,7 @@ export class UploadInvoicePage {
     if (typeof error === 'string') await this.presentToast(error, toastShortDuration, toastPosition);
   }
 
-  /** The text parts, in the order the platform's backend client has always sent them. */
+  /** The text parts in their wire order, which differs on iOS; product_range goes as JSON text. */
   uploadFields(purchase_date: number, product_range: Quantities): [string, string][] {
     const ios = this.deps.utility.getDevicePlatform() === 'ios';
     const distributor: [string, string] = ['distributor', this.selected_distributor ?? ''];
