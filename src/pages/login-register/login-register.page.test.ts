@@ -11,7 +11,10 @@ const grant: Route = (req) =>
     : json(401, { error: 'invalid_grant', message: 'The user credentials were incorrect.' });
 
 function setUp(routes: Record<string, Route> = {}, params = {}) {
-  const s = makeServices({ stored: { access_token: 'client-tok' }, settings: { supportEmail: 'help@partners.test' } });
+  const s = makeServices({
+    stored: { access_token: 'client-tok' },
+    settings: { supportEmail: 'help@partners.test' },
+  });
   const all: Record<string, Route> = {
     '/oauth/token': grant,
     '/api/login': () => json(200, anEnvelope({ data: aUserData({ access_token: 'login-token' }) })),
@@ -170,7 +173,8 @@ describe('"Sign In"', () => {
         {
           kind: 'alert',
           title: 'Account not active',
-          message: 'Your account is not active yet, please write to us at: help@partners.test to activate your account.',
+          message:
+            'Your account is not active yet, please write to us at: help@partners.test to activate your account.',
         },
       ]);
       expect(page.invalid_credentials).toBe(false);
@@ -185,24 +189,30 @@ describe('"Sign In"', () => {
     ['another error text', () => json(500, { status: 0, error: 'Server exploded', data: [] })],
     ['field errors', () => json(422, { status: 0, error: { email: ['bad'] } })],
     ['no answer', () => ({ kind: 'network-error', message: 'offline' }) as HttpOutcome],
-  ])('%s shows "Oops, something went wrong." with the service message, not the text', async (_case, route) => {
-    const { s, page } = setUp({ '/api/login': route });
-    await typed(page);
-    await page.doLogin();
-    expect(s.fakeDialogs.shown).toEqual([
-      {
-        kind: 'alert',
-        title: 'Oops, something went wrong.',
-        message: 'Unable to serve your request at the moment, please try again later.',
-      },
-    ]);
-    expect(page.invalid_credentials).toBe(false);
-  });
+  ])(
+    '%s shows "Oops, something went wrong." with the service message, not the text',
+    async (_case, route) => {
+      const { s, page } = setUp({ '/api/login': route });
+      await typed(page);
+      await page.doLogin();
+      expect(s.fakeDialogs.shown).toEqual([
+        {
+          kind: 'alert',
+          title: 'Oops, something went wrong.',
+          message: 'Unable to serve your request at the moment, please try again later.',
+        },
+      ]);
+      expect(page.invalid_credentials).toBe(false);
+    },
+  );
 
   it.each([
     ['no error', () => json(200, { status: 0 })],
     ['an empty error', () => json(200, { status: 0, error: '' })],
-    ['an HTML error page', () => ({ kind: 'response', status: 500, bodyText: '<html>oops</html>' }) as HttpOutcome],
+    [
+      'an HTML error page',
+      () => ({ kind: 'response', status: 500, bodyText: '<html>oops</html>' }) as HttpOutcome,
+    ],
   ])('%s from /api/login shows "Email &/or password invalid."', async (_case, route) => {
     const { s, page } = setUp({ '/api/login': route });
     await typed(page);
@@ -216,7 +226,9 @@ describe('"Sign In"', () => {
     let refuse = true;
     const { s, page } = setUp({
       '/api/login': () =>
-        refuse ? json(200, { status: 0 }) : json(200, anEnvelope({ data: aUserData({ access_token: 'login-token' }) })),
+        refuse
+          ? json(200, { status: 0 })
+          : json(200, anEnvelope({ data: aUserData({ access_token: 'login-token' }) })),
     });
     await typed(page);
     await page.doLogin();

@@ -16,7 +16,18 @@ import { SignUpScreen } from './sign-up.ts';
 
 type Deps = Pick<
   AppServices,
-  'store' | 'api' | 'busy' | 'events' | 'dialogs' | 'settings' | 'toasts' | 'menu' | 'nav' | 'user' | 'users' | 'console'
+  | 'store'
+  | 'api'
+  | 'busy'
+  | 'events'
+  | 'dialogs'
+  | 'settings'
+  | 'toasts'
+  | 'menu'
+  | 'nav'
+  | 'user'
+  | 'users'
+  | 'console'
 >;
 
 export const appName = 'Partner Claims';
@@ -147,7 +158,11 @@ export class LoginRegisterPage extends SignUpScreen {
     this.loading = loading;
     const given = !!username && !!password;
     const reply = await api
-      .fetchUserToken(groups.userToken, given ? username : this.login.username, given ? password : this.login.password)
+      .fetchUserToken(
+        groups.userToken,
+        given ? username : this.login.username,
+        given ? password : this.login.password,
+      )
       .first();
     if (hasAccessToken(reply)) {
       this.invalid_credentials = false;

@@ -1,6 +1,11 @@
 // External pages on phones: the in-app browser's own web view, which runs apart from the app's
 // web view (and on Android in an isolated process), so a remote page never reaches the native bridge.
-import { DefaultAndroidWebViewOptions, DefaultWebViewOptions, InAppBrowser, type WebViewOptions } from '@capacitor/inappbrowser';
+import {
+  DefaultAndroidWebViewOptions,
+  DefaultWebViewOptions,
+  InAppBrowser,
+  type WebViewOptions,
+} from '@capacitor/inappbrowser';
 import type { InAppBrowser as InAppBrowserPort, InAppBrowserOptions } from '../../core/platform.ts';
 
 const yes = (options: InAppBrowserOptions, name: string) => options[name]?.toLowerCase() === 'yes';

@@ -4,12 +4,27 @@
 // when ion-nav lets it go.
 import type { FrameworkDelegate } from '@ionic/core';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
-import { type AppContext, type Component, type PropType, defineComponent, getCurrentInstance, h, onMounted, ref, render } from 'vue';
+import {
+  type AppContext,
+  type Component,
+  type PropType,
+  defineComponent,
+  getCurrentInstance,
+  h,
+  onMounted,
+  ref,
+  render,
+} from 'vue';
 import type { IonNavNavigator, NavElement } from './navigator.ts';
 
 export function screenDelegate(appContext: AppContext | null): FrameworkDelegate {
   return {
-    async attachViewToDom(container: HTMLElement, component: Component, props: Record<string, unknown> = {}, classes: string[] = []) {
+    async attachViewToDom(
+      container: HTMLElement,
+      component: Component,
+      props: Record<string, unknown> = {},
+      classes: string[] = [],
+    ) {
       const host = document.createElement('div');
       host.classList.add(...classes);
       container.appendChild(host);
@@ -37,7 +52,8 @@ export const NavHost = defineComponent({
     const appContext = getCurrentInstance()?.appContext ?? null;
     const el = ref<HTMLElement>();
     onMounted(() => {
-      const nav = el.value as HTMLElement & NavElement & { delegate?: FrameworkDelegate; swipeGesture?: boolean };
+      const nav = el.value as HTMLElement &
+        NavElement & { delegate?: FrameworkDelegate; swipeGesture?: boolean };
       nav.delegate = screenDelegate(appContext);
       nav.swipeGesture = false;
       props.navigator.attach(nav);

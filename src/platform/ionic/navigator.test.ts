@@ -18,8 +18,10 @@ function fakeNav() {
 }
 
 /** Loads a view named after the screen; the delays make later screens load sooner. */
-const loader = (delays: Partial<Record<ScreenName, number>> = {}) => (screen: ScreenName) =>
-  new Promise<Component>((r) => setTimeout(() => r({ name: screen }), delays[screen] ?? 0));
+const loader =
+  (delays: Partial<Record<ScreenName, number>> = {}) =>
+  (screen: ScreenName) =>
+    new Promise<Component>((r) => setTimeout(() => r({ name: screen }), delays[screen] ?? 0));
 
 describe('the navigator over ion-nav', () => {
   it('waits for the nav element, then applies operations in the order they were issued', async () => {

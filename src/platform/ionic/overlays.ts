@@ -12,7 +12,7 @@ export class IonicToasts implements Toasts {
 
 export class IonicBusyIndicator implements BusyIndicator {
   async show(): Promise<BusyHandle> {
-    const loading = await loadingController.create({ spinner: 'crescent', message: '' });
+    const loading = await loadingController.create({ spinner: 'crescent' });
     const presented = loading.present();
     let hidden: Promise<void> | undefined;
     return {
@@ -35,7 +35,11 @@ export class IonicDialogs implements Dialogs {
     await alert.onDidDismiss();
   }
 
-  async confirm(message: string, title: string | undefined, buttons: string[] = defaultConfirmButtons): Promise<number> {
+  async confirm(
+    message: string,
+    title: string | undefined,
+    buttons: string[] = defaultConfirmButtons,
+  ): Promise<number> {
     let pressed = 0;
     const alert = await alertController.create({
       ...(title === undefined ? {} : { header: title }),

@@ -22,7 +22,10 @@ describe('the browser device identifier', () => {
   it('reports unreadable storage as a refusal', async () => {
     const storage = new FakeKeyValueBackend();
     storage.get = () => Promise.reject(new Error('blocked'));
-    expect(await new StoredDeviceIdentifier(storage).getId()).toEqual({ kind: 'refused', reason: 'Error: blocked' });
+    expect(await new StoredDeviceIdentifier(storage).getId()).toEqual({
+      kind: 'refused',
+      reason: 'Error: blocked',
+    });
   });
 });
 

@@ -14,7 +14,10 @@ import type {
 } from '../../core/platform.ts';
 
 export class NewTabBrowser implements InAppBrowser {
-  constructor(private readonly openWindow: (url: string, target: string, features: string) => unknown = (...a) => window.open(...a)) {}
+  constructor(
+    private readonly openWindow: (url: string, target: string, features: string) => unknown = (...a) =>
+      window.open(...a),
+  ) {}
 
   // The in-app browser's options have no meaning for a tab; noopener keeps the page from reaching the app.
   async open(url: string): Promise<void> {
@@ -33,7 +36,8 @@ type LockableOrientation = { lock?: (orientation: string) => Promise<void> };
 
 export class BrowserOrientationLock implements OrientationLock {
   constructor(
-    private readonly orientation: LockableOrientation | undefined = globalThis.screen?.orientation as LockableOrientation | undefined,
+    private readonly orientation: LockableOrientation | undefined = globalThis.screen?.orientation as
+      LockableOrientation | undefined,
   ) {}
 
   // Most browsers refuse the lock outside full screen; that refusal is expected and ignored.
