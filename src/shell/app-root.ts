@@ -11,11 +11,11 @@ import {
 } from '../core/config.ts';
 import { type DeviceRegistrationPayload, getDeviceRegistrationData } from '../core/device-registration.ts';
 import { logoutQuestion, noInternetMessage, sessionExpiredMessage } from '../core/messages.ts';
-import type { InAppBrowserOptions, ToastPosition } from '../core/platform.ts';
+import type { InAppBrowserOptions, Navigator, ToastPosition } from '../core/platform.ts';
 import type { ScreenName } from '../core/screens.ts';
 import type { AppServices } from '../core/services.ts';
 import { isEmptyValue } from '../core/settings-store.ts';
-import { countsAsSet } from '../core/user-record.ts';
+import { type UserRecord, countsAsSet } from '../core/user-record.ts';
 
 export type AppRootDeps = Pick<
   AppServices,
@@ -114,11 +114,19 @@ export class AppRoot {
     });
   }
 
+  /** The one shared record of the signed-in reseller; the menu greets its contact person. */
+  get user(): UserRecord {
+    return this.deps.user;
+  }
+
+  /** The root navigation stack. */
+  get nav(): Navigator {
+    return this.deps.nav;
+  }
+
   /** The menu's title: a greeting while the record says somebody is signed in. */
   get menuTitle(): string {
-    return this.deps.user._isLoggedIn === true
-      ? 'Welcome ' + String(this.deps.user.contact_person ?? '')
-      : 'Menu';
+    return this.user._isLoggedIn === true ? 'Welcome ' + String(this.user.contact_person ?? '') : 'Menu';
   }
 
   // ---- start-up ------------------------------------------------------------------------------
