@@ -1,41 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../../core/platform.ts';
-import { anEnvelope } from '../../testing/builders.ts';
+import { aUserData, anEnvelope } from '../../testing/builders.ts';
 import { type FakeServices, json, makeServices } from '../../testing/fakes.ts';
-import { requiredMessages, SignUpScreen, type TextFieldName } from './sign-up.ts';
+import { LoginRegisterPage } from './login-register.page.ts';
+import { requiredMessages, type TextFieldName } from './sign-up.ts';
 
 const states = ['Delhi', 'Goa', 'Tamil Nadu'];
 
-/** The sign-up side with a recording stand-in for the login flow it hands over to. */
-class Screen extends SignUpScreen {
-  submitted = false;
-  access_token: string | undefined = undefined;
-  readonly logins: { username?: string; password?: string; busyShowing: number }[] = [];
-  constructor(private readonly s: FakeServices) {
-    super(s);
-  }
-  fetchAccessToken(username?: string, password?: string) {
-    this.logins.push({ username, password, busyShowing: this.s.fakeBusy.showing });
-  }
-  presentToast(message: string, duration: number) {
-    return this.s.toasts.show(message, duration);
-  }
-}
-
 type Route = (request: HttpRequest) => HttpOutcome;
+const statesOk: Route = () => json(200, anEnvelope({ data: states }));
+/** Both grants: the password grant answers with a user token, the client grant with a client token. */
+const grants: Route = (request) =>
+  JSON.parse(request.body!).grant_type === 'password'
+    ? json(200, { token_type: 'Bearer', access_token: 'user-tok' })
+    : json(200, { token_type: 'Bearer', access_token: 'fresh-tok' });
+
 function routed(s: FakeServices, routes: Record<string, Route>) {
   s.transport.responder = (request) => {
     const route = routes[new URL(request.url).pathname];
     return route ? route(request) : json(404, { message: 'not here' });
   };
 }
-const statesOk: Route = () => json(200, anEnvelope({ data: states }));
 
+/** The screen as the navigation creates it, with the stand-in routes over the defaults. */
 async function created(stored: Record<string, string> = { access_token: 'client-tok' }, routes = {}) {
-  const s = makeServices({ stored });
-  routed(s, { '/api/states': statesOk, '/api/register': () => json(200, anEnvelope()), ...routes });
-  const page = new Screen(s);
-  await page.setUpScreenToken(await s.store.get('access_token'));
+  const s = makeServices({ stored, settings: { supportEmail: 'help@partners.test' } });
+  routed(s, {
+    '/oauth/token': grants,
+    '/api/states': statesOk,
+    '/api/register': () => json(200, anEnvelope()),
+    '/api/login': () => json(200, anEnvelope({ data: aUserData({ access_token: 'login-tok' }) })),
+    ...routes,
+  });
+  const page = new LoginRegisterPage(s);
+  await page.onCreate();
   return { s, page };
 }
 
@@ -51,11 +49,11 @@ const valid: Record<TextFieldName, string> = {
   pincode: '411001',
   state: 'Goa',
 };
-function fill(page: Screen, overrides: Partial<Record<TextFieldName, string>> = {}) {
+function fill(page: LoginRegisterPage, overrides: Partial<Record<TextFieldName, string>> = {}) {
   for (const [name, value] of Object.entries({ ...valid, ...overrides }))
     page.setText(name as TextFieldName, value);
 }
-const messages = (page: Screen) =>
+const messages = (page: LoginRegisterPage) =>
   Object.fromEntries(Object.keys(requiredMessages).map((n) => [n, page.fieldMessage(n as TextFieldName)]));
 
 describe('the sign-up form', () => {
@@ -224,17 +222,26 @@ describe('"Unauthenticated."', () => {
   it.each([
     ['the registration', '/api/register'],
     ['the state list', '/api/states'],
-  ])('refusing %s shows the expired-session toast for 10 s and signs out', async (_case, path) => {
-    const { s, page } = await created(undefined, {
-      [path]: () => json(401, { status: 0, error: 'Unauthenticated.' }),
-    });
-    fill(page);
-    await page.saveRegistrationForm();
-    expect(s.fakeToasts.shown).toEqual([
-      { message: 'Sorry, your session has expired. Please login again to continue.', duration: 10000 },
-    ]);
-    expect(s.published.map((e) => e.name)).toEqual(['user:logout']);
-  });
+  ])(
+    'refusing %s shows the expired-session toast for 10 s at the bottom and signs out',
+    async (_case, path) => {
+      const { s, page } = await created(undefined, {
+        [path]: () => json(401, { status: 0, error: 'Unauthenticated.' }),
+      });
+      if (path === '/api/register') {
+        fill(page);
+        await page.saveRegistrationForm();
+      }
+      expect(s.fakeToasts.shown).toEqual([
+        {
+          message: 'Sorry, your session has expired. Please login again to continue.',
+          duration: 10000,
+          position: 'bottom',
+        },
+      ]);
+      expect(s.published.map((e) => e.name)).toEqual(['user:logout']);
+    },
+  );
 });
 
 describe('the screen token', () => {
@@ -279,12 +286,58 @@ describe('the screen token', () => {
 });
 
 describe('when the registration succeeds', () => {
-  it('closes its busy indicator, then logs in with the new e-mail address and password', async () => {
-    const { page } = await created();
+  it('closes its busy indicator, then signs in through the login flow with the new address and password', async () => {
+    const spinnersAtGrant: number[] = [];
+    const { s, page } = await created(undefined, {
+      '/oauth/token': (request: HttpRequest) => (spinnersAtGrant.push(s.fakeBusy.showing), grants(request)),
+    });
     fill(page);
     await page.saveRegistrationForm();
-    expect(page.logins).toEqual([{ username: 'asha@example.com', password: 'secret-1', busyShowing: 0 }]);
-    expect(page.register.email).toBe('asha@example.com');
+    expect(JSON.parse(s.transport.to('/oauth/token')[0].body!)).toMatchObject({
+      grant_type: 'password',
+      username: 'asha@example.com',
+      password: 'secret-1',
+    });
+    expect(spinnersAtGrant).toEqual([1]); // the login's own indicator only
+    expect(s.transport.to('/api/login')[0].headers.Authorization).toBe('Bearer user-tok');
+    expect(s.secure.data.get('access_token')).toBe('login-tok');
+    expect(s.published.map((e) => e.name)).toEqual(['user:login']);
+    expect(s.fakeBusy.showing).toBe(0);
+  });
+
+  describe('for an account the back office has not activated yet', () => {
+    const inactive = () => json(403, { status: 0, error: 'not active' });
+
+    it('ends with the "Account not active" alert, the store unchanged and the form as typed', async () => {
+      const { s, page } = await created(undefined, { '/api/login': inactive });
+      fill(page);
+      await page.saveRegistrationForm();
+      expect(s.fakeDialogs.shown).toEqual([
+        {
+          kind: 'alert',
+          title: 'Account not active',
+          message:
+            'Your account is not active yet, please write to us at: help@partners.test to activate your account.',
+        },
+      ]);
+      expect(s.secure.data.get('access_token')).toBe('client-tok');
+      expect(s.plain.data.has('user_logged_in')).toBe(false);
+      expect(s.published).toEqual([]);
+      expect(page.register.email).toBe('asha@example.com');
+      expect(page.invalid_registration_entries).toBe(false);
+    });
+
+    it("sends a further registration with that account's user token", async () => {
+      const { s, page } = await created(undefined, { '/api/login': inactive });
+      fill(page);
+      await page.saveRegistrationForm();
+      page.setText('email', 'asha2@example.com');
+      await page.saveRegistrationForm();
+      expect(s.transport.to('/api/register').map((r) => r.headers.Authorization)).toEqual([
+        'Bearer client-tok',
+        'Bearer user-tok',
+      ]);
+    });
   });
 });
 
