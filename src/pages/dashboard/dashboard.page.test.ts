@@ -145,16 +145,16 @@ const failure = ['Oops, something went wrong.', 'Unable to serve your request at
 
 describe('where a downloaded document goes', () => {
   it.each([
-    ['iOS', ios, 'photo.png', 'gallery'],
-    ['iOS', ios, 'invoice.pdf', 'viewer'],
-    ['iOS', ios, 'SCAN.JPG', 'viewer'],
-    ['Android', android, 'photo.jpeg', 'gallery'],
-    ['Android', android, 'scan.png.pdf', 'gallery'],
-    ['Android', android, 'SCAN.JPG', 'downloads'],
-    ['Android', android, 'invoice.pdf', 'downloads'],
-    ['a desktop browser', desktopBrowser, 'photo.png', 'downloads'],
-    ['a browser on Android', androidBrowser, 'invoice.pdf', 'downloads'],
-  ])('on %s, %s goes to the %s', async (_label, device, name, where) => {
+    ['iOS', 'photo.png', 'gallery', ios],
+    ['iOS', 'invoice.pdf', 'viewer', ios],
+    ['iOS', 'SCAN.JPG', 'viewer', ios],
+    ['Android', 'photo.jpeg', 'gallery', android],
+    ['Android', 'scan.png.pdf', 'gallery', android],
+    ['Android', 'SCAN.JPG', 'downloads', android],
+    ['Android', 'invoice.pdf', 'downloads', android],
+    ['a desktop browser', 'photo.png', 'downloads', desktopBrowser],
+    ['a browser on Android', 'invoice.pdf', 'downloads', androidBrowser],
+  ])('on %s, %s goes to the %s', async (_label, name, where, device) => {
     const { s, page } = downloader(device);
     await page.manageStoragePermissions(doc(name));
     expect(s.fakeFiles.calls[0]).toBe(`download ${doc(name)} -> ${name}`);
@@ -279,10 +279,10 @@ describe('the storage permission before a download', () => {
   });
 
   it.each([
-    ['iOS', ios, true],
-    ['a desktop browser', desktopBrowser, true],
-    ['another native platform', { isIOS: false, isAndroid: false, platformName: 'windows' }, false],
-  ])('on %s never asks, and downloads: %s', async (_label, device, downloads) => {
+    ['iOS', true, ios],
+    ['a desktop browser', true, desktopBrowser],
+    ['another native platform', false, { isIOS: false, isAndroid: false, platformName: 'windows' }],
+  ])('on %s never asks, and downloads: %s', async (_label, downloads, device) => {
     const { s, page } = downloader(device);
     s.fakePermission.current = 'DENIED_ALWAYS';
     await page.manageStoragePermissions(doc('photo.png'));
