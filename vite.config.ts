@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from './config/build-settings.ts';
 import { cspPlugin } from './config/csp.ts';
+import { ionicSplitPlugin } from './config/ionic-split.ts';
 import { serviceWorkerPlugin } from './config/service-worker.ts';
 
 // Ionic's packages declare most modules as having side effects, which keeps every component in
@@ -15,7 +16,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const settings = readBuildSettings(env);
   return {
-    plugins: [vue(), serviceWorkerPlugin(), cspPlugin(settings.baseUrl)],
+    plugins: [vue(), ionicSplitPlugin(), serviceWorkerPlugin(), cspPlugin(settings.baseUrl)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
     build: {
