@@ -1,6 +1,7 @@
-// Benchmarks: prints figures, asserts nothing. Builds the app first.
+// Benchmarks: prints figures, asserts nothing.
 import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { benchDashboard } from './bench-dashboard.ts';
 import { formatInitialLoad, initialLoad } from './bundle-size.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -8,3 +9,5 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
 console.log('\n== What index.html loads before the first screen ==');
 console.log(formatInitialLoad(initialLoad(`${root}/dist`)));
+
+await benchDashboard();

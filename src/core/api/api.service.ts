@@ -206,12 +206,12 @@ export class ApiService {
 
   /** The debug log: one console line while debugLog is on; credentials never reach it. */
   log(text: string): void {
-    if (this.settings.debugLog) this.console.log(redactText(text));
+    if (this.settings.debugLog) this.console.log(clip(redactText(text)));
   }
 
   /** Logs a label followed by a value as JSON text, credentials left out. */
   logData(label: string, value: unknown): void {
-    if (this.settings.debugLog) this.console.log(label + redactedJson(value));
+    if (this.settings.debugLog) this.console.log(clip(label + redactedJson(value)));
   }
 
   /** True when the text parses as JSON. */
@@ -260,7 +260,8 @@ export class ApiService {
   private async send(call: Call): Promise<ApiReply> {
     const outcome = await this.interceptor.intercept(this.buildRequest(call));
     if (outcome.kind === 'response' && isSuccessStatus(outcome.status) && outcome.bodyText.trim() !== '') {
-      if (this.isJsonString(outcome.bodyText)) return asReply(JSON.parse(outcome.bodyText), outcome.bodyText);
+      const parsed = parseJson(outcome.bodyText);
+      if (parsed.ok) return asReply(parsed.value, outcome.bodyText);
     }
     return this.handleErrors(outcome);
   }
@@ -276,6 +277,24 @@ export class ApiService {
       void source.all().then(() => reply.finish());
     });
     return reply;
+  }
+}
+
+/** Debug lines stop after this many characters: a reply of thousands of records would make a
+ * console line of megabytes, which slows the screen that asked for it. */
+export const LOG_LINE_LIMIT = 4000;
+
+function clip(line: string): string {
+  return line.length <= LOG_LINE_LIMIT
+    ? line
+    : `${line.slice(0, LOG_LINE_LIMIT)}… (${line.length - LOG_LINE_LIMIT} more characters)`;
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
   }
 }
 

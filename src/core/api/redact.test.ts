@@ -113,3 +113,22 @@ describe('the debug log and the error line', () => {
     expect(console.errors).toEqual(['An error occurred:offline']);
   });
 });
+
+describe('long debug lines', () => {
+  it('are cut after the limit, with the count of what was left out', async () => {
+    const { LOG_LINE_LIMIT } = await import('./api.service.ts');
+    const console = new FakeConsole();
+    const api = new ApiService(
+      { baseUrl: 'https://x.y', clientId: 1, clientSecret: 's', debugLog: true, defaultTimeout: 10 },
+      new FakeTransport(),
+      new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork()),
+      console,
+    );
+    const uploads = Array.from({ length: 500 }, (_, i) => ({ upload_id: i, access_token: 'secret-abc' }));
+    api.logData('dashboard data :', { status: 1, data: { uploads } });
+    const [line] = console.lines;
+    expect(line.length).toBeLessThan(LOG_LINE_LIMIT + 50);
+    expect(line).toMatch(/^dashboard data :\{"status":1,.*… \(\d+ more characters\)$/);
+    expect(line).not.toContain('secret-abc');
+  });
+});

@@ -21,7 +21,11 @@ export function redactValue(value: unknown, depth = 0): unknown {
 /** JSON text of a value with credentials left out. */
 export function redactedJson(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(redactText(value));
-  return JSON.stringify(redactValue(value)) ?? String(value);
+  // A replacer redacts while serialising, without copying a large reply first.
+  const text = JSON.stringify(value, (key, v: unknown) =>
+    key !== '' && SECRET_MEMBER.test(key) ? REDACTED : v,
+  );
+  return text ?? String(value);
 }
 
 /**
@@ -31,7 +35,7 @@ export function redactedJson(value: unknown): string {
 export function redactText(text: string): string {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && typeof parsed === 'object') return JSON.stringify(redactValue(parsed));
+    if (parsed !== null && typeof parsed === 'object') return redactedJson(parsed);
   } catch {
     // not JSON: fall through to the pattern rules
   }
