@@ -15,18 +15,19 @@ export type ApiSettings = Pick<
 
 type JsonBody = Record<string, unknown>;
 
-/** Seconds each operation's reply is stored for. */
-export const ttl = {
-  dologinVerification: 1,
-  registerDevice: 1,
-  fetchStates: 86400,
-  registerUser: 1,
-  fetchRangeOffers: 1,
-  fetchOfferDetails: 1,
-  fetchDashboardData: 1,
-  forgotPassword: 1,
-  changePassword: 1,
+/** The envelope endpoints: method, path and the seconds each reply is stored for. */
+export const endpoints = {
+  registerDevice: { method: 'POST', path: '/api/register/device', ttl: 1 },
+  dologinVerification: { method: 'POST', path: '/api/login', ttl: 1 },
+  fetchStates: { method: 'GET', path: '/api/states', ttl: 86400 },
+  registerUser: { method: 'POST', path: '/api/register', ttl: 1 },
+  fetchRangeOffers: { method: 'GET', path: '/api/range/offers', ttl: 1 },
+  fetchOfferDetails: { method: 'GET', path: '/api/offer/{id}/details', ttl: 1 },
+  fetchDashboardData: { method: 'GET', path: '/api/dashboard', ttl: 1 },
+  forgotPassword: { method: 'POST', path: '/api/forgotPassword', ttl: 1 },
+  changePassword: { method: 'POST', path: '/api/changePassword', ttl: 1 },
 } as const;
+type Endpoint = keyof typeof endpoints;
 
 interface Call {
   method: 'GET' | 'POST';
@@ -63,138 +64,49 @@ export class ApiService {
   // ---- token grants: always sent to the backend, never stored ------------------------------
 
   fetchClientToken(_group: string, _delayed?: boolean): Reply<TokenReply> {
-    return Reply.from(async (deliver) =>
-      deliver(
-        await this.send({
-          method: 'POST',
-          path: '/oauth/token',
-          body: {
-            grant_type: 'client_credentials',
-            client_id: this.settings.clientId,
-            client_secret: this.settings.clientSecret,
-            scope: '*',
-          },
-        }),
-      ),
-    );
+    return this.grant({ grant_type: 'client_credentials' });
   }
 
   fetchUserToken(_group: string, username: string, password: string, _delayed?: boolean): Reply<TokenReply> {
-    return Reply.from(async (deliver) =>
-      deliver(
-        await this.send({
-          method: 'POST',
-          path: '/oauth/token',
-          body: {
-            grant_type: 'password',
-            client_id: this.settings.clientId,
-            client_secret: this.settings.clientSecret,
-            username,
-            password,
-            scope: '*',
-          },
-        }),
-      ),
-    );
+    return this.grant({ grant_type: 'password', username, password });
   }
 
   // ---- envelope operations ---------------------------------------------------------------------
 
-  registerDevice<T = unknown>(
-    token: string,
-    group: string,
-    body: JsonBody,
-    delayed?: boolean,
-  ): Reply<ApiReply<T>> {
-    return this.cached(
-      { method: 'POST', path: '/api/register/device', token, body },
-      group,
-      ttl.registerDevice,
-      delayed,
-    );
+  registerDevice<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean) {
+    return this.envelope<T>('registerDevice', group, token, delayed, body);
   }
 
-  dologinVerification<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached(
-      { method: 'POST', path: '/api/login', token, body: {} },
-      group,
-      ttl.dologinVerification,
-      delayed,
-    );
+  dologinVerification<T = unknown>(group: string, token: string, delayed?: boolean) {
+    return this.envelope<T>('dologinVerification', group, token, delayed, {});
   }
 
-  fetchStates<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached({ method: 'GET', path: '/api/states', token }, group, ttl.fetchStates, delayed);
+  fetchStates<T = unknown>(group: string, token: string, delayed?: boolean) {
+    return this.envelope<T>('fetchStates', group, token, delayed);
   }
 
-  registerUser<T = unknown>(
-    token: string,
-    group: string,
-    body: JsonBody,
-    delayed?: boolean,
-  ): Reply<ApiReply<T>> {
-    return this.cached(
-      { method: 'POST', path: '/api/register', token, body },
-      group,
-      ttl.registerUser,
-      delayed,
-    );
+  registerUser<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean) {
+    return this.envelope<T>('registerUser', group, token, delayed, body);
   }
 
-  fetchRangeOffers<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached(
-      { method: 'GET', path: '/api/range/offers', token },
-      group,
-      ttl.fetchRangeOffers,
-      delayed,
-    );
+  fetchRangeOffers<T = unknown>(group: string, token: string, delayed?: boolean) {
+    return this.envelope<T>('fetchRangeOffers', group, token, delayed);
   }
 
-  fetchOfferDetails<T = unknown>(
-    group: string,
-    token: string,
-    offerId: string | number,
-    delayed?: boolean,
-  ): Reply<ApiReply<T>> {
-    const path = `/api/offer/${pathSegment(offerId)}/details`;
-    return this.cached({ method: 'GET', path, token }, group, ttl.fetchOfferDetails, delayed);
+  fetchOfferDetails<T = unknown>(group: string, token: string, offerId: string | number, delayed?: boolean) {
+    return this.envelope<T>('fetchOfferDetails', group, token, delayed, undefined, pathSegment(offerId));
   }
 
-  fetchDashboardData<T = unknown>(group: string, token: string, delayed?: boolean): Reply<ApiReply<T>> {
-    return this.cached(
-      { method: 'GET', path: '/api/dashboard', token },
-      group,
-      ttl.fetchDashboardData,
-      delayed,
-    );
+  fetchDashboardData<T = unknown>(group: string, token: string, delayed?: boolean) {
+    return this.envelope<T>('fetchDashboardData', group, token, delayed);
   }
 
-  forgotPassword<T = unknown>(
-    token: string,
-    group: string,
-    body: JsonBody,
-    delayed?: boolean,
-  ): Reply<ApiReply<T>> {
-    return this.cached(
-      { method: 'POST', path: '/api/forgotPassword', token, body },
-      group,
-      ttl.forgotPassword,
-      delayed,
-    );
+  forgotPassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean) {
+    return this.envelope<T>('forgotPassword', group, token, delayed, body);
   }
 
-  changePassword<T = unknown>(
-    token: string,
-    group: string,
-    body: JsonBody,
-    delayed?: boolean,
-  ): Reply<ApiReply<T>> {
-    return this.cached(
-      { method: 'POST', path: '/api/changePassword', token, body },
-      group,
-      ttl.changePassword,
-      delayed,
-    );
+  changePassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean) {
+    return this.envelope<T>('changePassword', group, token, delayed, body);
   }
 
   /** Clears a cache group after a failure. */
@@ -255,6 +167,33 @@ export class ApiService {
       headers,
       ...(call.method === 'POST' ? { body: JSON.stringify(call.body ?? {}) } : {}),
     };
+  }
+
+  /** A token grant: always sent to the backend, never stored. */
+  private grant(fields: JsonBody): Reply<TokenReply> {
+    const body = {
+      grant_type: fields.grant_type,
+      client_id: this.settings.clientId,
+      client_secret: this.settings.clientSecret,
+      ...fields,
+      scope: '*',
+    };
+    return Reply.from(async (deliver) =>
+      deliver(await this.send({ method: 'POST', path: '/oauth/token', body })),
+    );
+  }
+
+  private envelope<T>(
+    name: Endpoint,
+    group: string,
+    token: string,
+    delayed: boolean | undefined,
+    body?: JsonBody,
+    id?: string,
+  ): Reply<ApiReply<T>> {
+    const { method, path, ttl } = endpoints[name];
+    const call: Call = { method, path: id === undefined ? path : path.replace('{id}', id), token, body };
+    return this.cached(call, group, ttl, delayed);
   }
 
   private async send(call: Call): Promise<ApiReply> {
