@@ -1,10 +1,11 @@
-// What every browser test uses: a `test` whose page fails the test on any uncaught page error and
-// on any console line that shows a token, the client secret or a typed password; the stand-in's
-// back office; and a few steps a person takes often (signing in with the demo account).
+// What every browser test uses: a `test` whose page fails the test on any uncaught page error, on
+// any Content-Security-Policy violation and on any console line that shows a token, the client
+// secret or a typed password; the stand-in's back office; and a few steps a person takes often
+// (signing in with the demo account).
 //
 //   import { expect, signIn, test } from './harness.ts';
 //   test('...', async ({ page, consoleLines, secrets }) => { await signIn(page); ... });
-import { type Page, type Response, test as base, expect } from '@playwright/test';
+import { type Page, type Response, type TestInfo, test as base, expect } from '@playwright/test';
 import { runBackoffice } from '../backend/backoffice.ts';
 import { demoEmail, readSecrets } from '../backend/settings.ts';
 import { buildDefaults } from '../config/build-settings.ts';
@@ -216,6 +217,57 @@ async function tokensIn(response: Response): Promise<string[]> {
   }
 }
 
+/** A Content-Security-Policy violation as the page reported it. */
+interface CspViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+/**
+ * Watches a page as every test's page is watched: uncaught errors, console lines that show a
+ * credential, and Content-Security-Policy violations (reported from the page as they happen, so that
+ * none is lost to a reload). Call the returned check when the test is done with the page.
+ */
+export async function watchPage(
+  page: Page,
+  consoleLines: string[],
+  secrets: Set<string>,
+): Promise<(testInfo: TestInfo) => Promise<void>> {
+  const pageErrors: string[] = [];
+  const violations: CspViolation[] = [];
+  const reading: Promise<void>[] = [];
+  page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+  page.on('response', (response) => {
+    reading.push(tokensIn(response).then((tokens) => tokens.forEach((t) => secrets.add(t))));
+  });
+  await page.exposeFunction('__reportCspViolation', (v: CspViolation) => void violations.push(v));
+  await page.addInitScript(() => {
+    const report = (window as unknown as { __reportCspViolation: (v: unknown) => void }).__reportCspViolation;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) =>
+        report({
+          directive: e.effectiveDirective,
+          blocked: e.blockedURI,
+          source: `${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`,
+        }),
+      true,
+    );
+  });
+  return async (testInfo) => {
+    await Promise.all(reading);
+    await testInfo.attach('console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
+    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+    const leaks = consoleLines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
+    expect(leaks, 'console lines that show a credential').toEqual([]);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    const refusals = consoleLines.filter((line) => line.includes('Content Security Policy'));
+    expect(refusals, 'console lines of Content-Security-Policy refusals').toEqual([]);
+  };
+}
+
 export const test = base.extend<Fixtures>({
   /* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern */
   baseURL: async ({}, use) => use(appUrl()),
@@ -223,18 +275,8 @@ export const test = base.extend<Fixtures>({
   secrets: async ({}, use) => use(new Set([clientSecret, demo.password])),
   /* eslint-enable no-empty-pattern */
   page: async ({ page, consoleLines, secrets }, use, testInfo) => {
-    const pageErrors: string[] = [];
-    const reading: Promise<void>[] = [];
-    page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
-    page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
-    page.on('response', (response) => {
-      reading.push(tokensIn(response).then((tokens) => tokens.forEach((t) => secrets.add(t))));
-    });
+    const check = await watchPage(page, consoleLines, secrets);
     await use(page);
-    await Promise.all(reading);
-    await testInfo.attach('console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
-    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
-    const leaks = consoleLines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
-    expect(leaks, 'console lines that show a credential').toEqual([]);
+    await check(testInfo);
   },
 });
