@@ -124,10 +124,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const drawn = new Map<string, Buffer>();
   app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
-    const spec = Object.hasOwn(PICTURES, request.params.name) ? PICTURES[request.params.name] : undefined;
-    if (!spec) return reply.code(404).type('text/plain').send('Not found');
+    const picture = Object.hasOwn(PICTURES, request.params.name) ? PICTURES[request.params.name] : undefined;
+    if (!picture) return reply.code(404).type('text/plain').send('Not found');
     let png = drawn.get(request.params.name);
-    if (!png) drawn.set(request.params.name, (png = bannerPng(spec)));
+    if (!png) drawn.set(request.params.name, (png = bannerPng(picture)));
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
   });
 }
