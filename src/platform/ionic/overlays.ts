@@ -28,7 +28,11 @@ export class IonicToasts implements Toasts {
 export class IonicBusyIndicator implements BusyIndicator {
   async show(): Promise<BusyHandle> {
     const { loadingController } = await controllers();
-    const loading = await loadingController.create({ spinner: 'crescent' });
+    // No text on screen; the name is for screen readers, which announce the dialog.
+    const loading = await loadingController.create({
+      spinner: 'crescent',
+      htmlAttributes: { 'aria-label': 'Loading' },
+    });
     const presented = loading.present();
     let hidden: Promise<void> | undefined;
     return {
