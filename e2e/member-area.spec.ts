@@ -82,6 +82,8 @@ async function openFromMenu(page: Page, entry: string, title: string) {
 
 /** Pulls the list down from the top of the content, as a finger would. */
 async function pullToRefresh(page: Page) {
+  // A person pulls once the spinner has gone: until then its backdrop takes the touches.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
