@@ -62,7 +62,8 @@ test('the site storage holds neither the token nor the e-mail in clear, and keep
   await expect(productRangeTitle(page)).toBeVisible();
   const after = await siteStorage(page);
   expect(after).toContain('user_data');
-  for (const secret of [clientToken, data.access_token, demo.email, demo.password]) expect(after).not.toContain(secret);
+  for (const secret of [clientToken, data.access_token, demo.email, demo.password])
+    expect(after).not.toContain(secret);
 
   // The stored token and record survive a reload: the app starts signed in and uses the token.
   const refresh = page.waitForRequest((r) => r.url().endsWith('/api/login'));

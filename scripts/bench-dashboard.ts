@@ -40,7 +40,9 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -83,14 +85,17 @@ async function openDashboardTimed(page: Page): Promise<number> {
         const onScreen = () => {
           for (const item of document.querySelectorAll('.upload')) {
             const host = item.closest('.ion-page');
-            if (host?.classList.contains('ion-page-invisible') || host?.classList.contains('ion-page-hidden')) continue;
+            if (host?.classList.contains('ion-page-invisible') || host?.classList.contains('ion-page-hidden'))
+              continue;
             const box = item.getBoundingClientRect();
             if (box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
           }
           return false;
         };
         const poll = () =>
-          w.__tapAt !== undefined && onScreen() ? resolve(performance.now() - w.__tapAt) : requestAnimationFrame(poll);
+          w.__tapAt !== undefined && onScreen()
+            ? resolve(performance.now() - w.__tapAt)
+            : requestAnimationFrame(poll);
         poll();
         setTimeout(() => reject(new Error('the dashboard showed no upload within 30 s')), 30_000);
       }),
@@ -101,7 +106,9 @@ async function openDashboardTimed(page: Page): Promise<number> {
 function scrollFrames(page: Page): Promise<DashboardFigures['scroll']> {
   return page.evaluate(async () => {
     const content = [...document.querySelectorAll('ion-content')].find((c) => c.querySelector('.upload'));
-    const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const scroller = await (
+      content as unknown as { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
     const times: number[] = [];
     let last = performance.now();
     for (let frame = 0; frame < 180; frame++) {
@@ -123,11 +130,19 @@ async function measure(page: Page, uploads: number): Promise<DashboardFigures> {
   const openMs: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     // Leave the dashboard (it is made anew on each opening), and let its 1-second cache expire.
-    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menu' }).last().click();
+    await page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .getByRole('button', { name: 'Menu' })
+      .last()
+      .click();
     await page.locator('ion-menu').getByText('Profile', { exact: true }).click();
     await page.locator('ion-title').filter({ hasText: 'Profile' }).waitFor();
     await page.waitForTimeout(1100);
-    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menu' }).last().click();
+    await page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .getByRole('button', { name: 'Menu' })
+      .last()
+      .click();
     await page.locator('ion-menu.show-menu').waitFor();
     const ms = await openDashboardTimed(page);
     if (run > 0) openMs.push(ms);
@@ -144,11 +159,15 @@ export async function benchDashboard(): Promise<DashboardFigures[]> {
   const work = mkdtempSync(join(tmpdir(), 'bench-dashboard-'));
   const appDir = join(work, 'app');
   const dataDir = join(work, 'data');
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, VITE_BASE_URL: url },
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...process.env, VITE_BASE_URL: url },
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('the build for the dashboard benchmark failed');
   const server = await startServer({ port, host: '127.0.0.1', dataDir, staticDir: appDir });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -189,7 +208,9 @@ function print(figures: DashboardFigures[]) {
   }
   const [small, large] = figures;
   if (small && large) {
-    console.log(`ratio ${large.uploads} / ${small.uploads} uploads: ${(large.medianOpenMs / small.medianOpenMs).toFixed(2)}`);
+    console.log(
+      `ratio ${large.uploads} / ${small.uploads} uploads: ${(large.medianOpenMs / small.medianOpenMs).toFixed(2)}`,
+    );
   }
 }
 

@@ -10,14 +10,16 @@ function found() {
 
 if (!found()) {
   if (process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0) {
-    console.log('Chromium is missing: installing Debian\'s chromium package');
+    console.log("Chromium is missing: installing Debian's chromium package");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   } else {
-    console.error('Chromium is missing: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH');
+    console.error(
+      'Chromium is missing: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH',
+    );
     process.exit(1);
   }
 }

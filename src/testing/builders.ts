@@ -41,5 +41,10 @@ export function anOffer(overrides: Partial<Offer> = {}): Offer {
 
 /** A product range with one offer. */
 export function aRange(overrides: Partial<ProductRange> = {}): ProductRange {
-  return { range_name: 'LED', range_header: 'https://cdn.example.com/r.png', offers: [anOffer()], ...overrides };
+  return {
+    range_name: 'LED',
+    range_header: 'https://cdn.example.com/r.png',
+    offers: [anOffer()],
+    ...overrides,
+  };
 }

@@ -391,7 +391,9 @@ export class FakeFileChooser extends FakePicker implements FileChooser {
   async resolveNativePath(address: string): Promise<PathOutcome> {
     this.resolved.push(address);
     const path = this.paths.get(address);
-    return path === undefined ? { kind: 'failed', error: 'no path for ' + address } : { kind: 'resolved', path };
+    return path === undefined
+      ? { kind: 'failed', error: 'no path for ' + address }
+      : { kind: 'resolved', path };
   }
 }
 
@@ -406,7 +408,11 @@ export class FakePhotoLibrary extends FakePicker implements PhotoLibrary {
 /** Records every upload and answers with `outcome` (by default a 200 success). */
 export class FakeFileTransfer implements FileTransfer {
   readonly uploads: { request: UploadRequest; timeoutMs: number }[] = [];
-  outcome: UploadOutcome | (() => Promise<UploadOutcome>) = { kind: 'success', status: 200, response: '{"status":1}' };
+  outcome: UploadOutcome | (() => Promise<UploadOutcome>) = {
+    kind: 'success',
+    status: 200,
+    response: '{"status":1}',
+  };
   async upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
     this.uploads.push({ request, timeoutMs });
     return typeof this.outcome === 'function' ? this.outcome() : this.outcome;
@@ -437,13 +443,16 @@ export class FakeFiles implements FileDownload, FileStorage, GallerySaver, FileO
 
   async download(url: string, fileName: string): Promise<DownloadOutcome> {
     this.calls.push(`download ${url} -> ${fileName}`);
-    if (this.fail.download) return { kind: 'failed', error: { code: 'OS-PLUG-FLTR-0010', message: 'no network' } };
+    if (this.fail.download)
+      return { kind: 'failed', error: { code: 'OS-PLUG-FLTR-0010', message: 'no network' } };
     this.privateFiles.set(fileName, url);
     return { kind: 'saved', localUrl: this.localUrlFor(fileName) };
   }
   async checkDir(folder: string): Promise<FileOutcome> {
     this.calls.push(`checkDir ${folder}`);
-    return this.sharedFolders.has(folder) ? { kind: 'done' } : { kind: 'failed', error: 'Folder does not exist.' };
+    return this.sharedFolders.has(folder)
+      ? { kind: 'done' }
+      : { kind: 'failed', error: 'Folder does not exist.' };
   }
   async createDir(folder: string): Promise<FileOutcome> {
     this.calls.push(`createDir ${folder}`);
@@ -454,7 +463,8 @@ export class FakeFiles implements FileDownload, FileStorage, GallerySaver, FileO
   async moveFile(name: string, folder: string, newName: string): Promise<FileOutcome> {
     this.calls.push(`moveFile ${name} -> ${folder}/${newName}`);
     const target = this.sharedFolders.get(folder);
-    if (this.fail.move || !target || !this.privateFiles.has(name)) return { kind: 'failed', error: 'move failed' };
+    if (this.fail.move || !target || !this.privateFiles.has(name))
+      return { kind: 'failed', error: 'move failed' };
     this.privateFiles.delete(name);
     target.add(newName);
     return { kind: 'done' };

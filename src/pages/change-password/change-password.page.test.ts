@@ -4,7 +4,8 @@ import { ChangePasswordPage, type PasswordFieldName } from './change-password.pa
 
 async function setUp(reply: unknown = { status: 1, data: [] }) {
   const s = makeServices({ stored: { access_token: 'tok-1' } });
-  s.transport.responder = () => json(reply && (reply as { status?: unknown }).status === 1 ? 200 : 422, reply);
+  s.transport.responder = () =>
+    json(reply && (reply as { status?: unknown }).status === 1 ? 200 : 422, reply);
   const page = new ChangePasswordPage(s);
   await page.onCreate();
   return { s, page };
@@ -56,7 +57,9 @@ describe('the checks before sending', () => {
     await page.sendChangePasswordRequest(page.form);
     const [request] = s.transport.to('/api/changePassword');
     expect(request.headers.Authorization).toBe('Bearer tok-1');
-    expect(request.body).toBe('{"new_password":"new pass","old_password":"   ","confirmed_password":"new pass"}');
+    expect(request.body).toBe(
+      '{"new_password":"new pass","old_password":"   ","confirmed_password":"new pass"}',
+    );
   });
 });
 
@@ -66,7 +69,10 @@ describe('the reply', () => {
     type(page, 'old', 'new', 'new');
     await page.sendChangePasswordRequest(page.form);
     expect(s.fakeToasts.shown).toEqual([
-      { message: 'Password changed successfully, please login with new password to continue.', duration: 10000 },
+      {
+        message: 'Password changed successfully, please login with new password to continue.',
+        duration: 10000,
+      },
     ]);
     expect(s.published.map((e) => e.name)).toEqual(['user:logout']);
     expect(s.fakeBusy.shownCount).toBe(1);
@@ -74,7 +80,10 @@ describe('the reply', () => {
   });
 
   it('puts field messages under their fields, which stay invalid until edited', async () => {
-    const { s, page } = await setUp({ status: 0, error: { old_password: ['Old password is wrong.', 'second'] } });
+    const { s, page } = await setUp({
+      status: 0,
+      error: { old_password: ['Old password is wrong.', 'second'] },
+    });
     type(page, 'wrong', 'new', 'new');
     await page.sendChangePasswordRequest(page.form);
     expect(messages(page)).toEqual(['Old password is wrong.', undefined, undefined]);
@@ -140,7 +149,11 @@ describe('the reply', () => {
     type(page, 'old', 'new', 'new');
     await page.sendChangePasswordRequest(page.form);
     expect(page.invalid_form_entries).toBe(true);
-    expect(page.changePassword).toEqual({ currentPassword: 'old', newPassword: 'new', confirmNewPassword: 'new' });
+    expect(page.changePassword).toEqual({
+      currentPassword: 'old',
+      newPassword: 'new',
+      confirmNewPassword: 'new',
+    });
   });
 
   it('empties the general line at each Submit that passes the checks', async () => {

@@ -41,7 +41,9 @@ export class PasswordForm {
   }
 
   get valid(): boolean {
-    return !this.invalid('currentPassword') && !this.invalid('newPassword') && !this.invalid('confirmNewPassword');
+    return (
+      !this.invalid('currentPassword') && !this.invalid('newPassword') && !this.invalid('confirmNewPassword')
+    );
   }
 }
 
@@ -104,7 +106,11 @@ export class ChangePasswordPage {
   async requestChangePassword(): Promise<void> {
     const busy = await this.deps.busy.show();
     const { currentPassword, newPassword, confirmNewPassword } = this.changePassword;
-    const body = { new_password: newPassword, old_password: currentPassword, confirmed_password: confirmNewPassword };
+    const body = {
+      new_password: newPassword,
+      old_password: currentPassword,
+      confirmed_password: confirmNewPassword,
+    };
     const reply = await this.deps.api.changePassword(this.access_token, changePasswordGroup, body).first();
     if (isSuccess(reply)) {
       await busy.hide();
@@ -123,7 +129,11 @@ export class ChangePasswordPage {
     return this.deps.menu.toggle();
   }
 
-  presentToast(message: string, duration: number, _position: typeof toastPosition = toastPosition): Promise<void> {
+  presentToast(
+    message: string,
+    duration: number,
+    _position: typeof toastPosition = toastPosition,
+  ): Promise<void> {
     return this.deps.toasts.show(message, duration);
   }
 

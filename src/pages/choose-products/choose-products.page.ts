@@ -122,7 +122,11 @@ export class ChooseProductsPage {
     return this.deps.menu.toggle();
   }
 
-  presentToast(message: string, duration: number, _position: typeof toastPosition = toastPosition): Promise<void> {
+  presentToast(
+    message: string,
+    duration: number,
+    _position: typeof toastPosition = toastPosition,
+  ): Promise<void> {
     return this.deps.toasts.show(message, duration);
   }
 

@@ -141,7 +141,10 @@ function downloader(device: object) {
 const doc = (name: string) => 'https://docs.example.com/uploads/7/' + name;
 const alerts = (s: ReturnType<typeof makeServices>) => s.fakeDialogs.shown.map((d) => [d.title, d.message]);
 const savedInDownloads = ['Download successfull', 'Saved in Downloads.'];
-const failure = ['Oops, something went wrong.', 'Unable to serve your request at the moment, please try again later.'];
+const failure = [
+  'Oops, something went wrong.',
+  'Unable to serve your request at the moment, please try again later.',
+];
 
 describe('where a downloaded document goes', () => {
   it.each([
@@ -205,7 +208,12 @@ describe('where a downloaded document goes', () => {
     ['the download', 'download', failure, 'download complete error : '],
     ['the folder creation', 'create', failure, undefined],
     ['the move', 'move', failure, 'new file move error :'],
-    ['the gallery', 'gallery', ['Oops', 'Something went wrong while saving the file, please try again.'], 'gallery refused'],
+    [
+      'the gallery',
+      'gallery',
+      ['Oops', 'Something went wrong while saving the file, please try again.'],
+      'gallery refused',
+    ],
   ] as const)('when %s fails, says so', async (_label, step, dialog, consoleLine) => {
     const { s, page } = downloader(android);
     if (step === 'create') s.fakeFiles.sharedFolders.clear();
@@ -256,26 +264,34 @@ describe('the storage permission before a download', () => {
     ['DENIED', { WRITE_EXTERNAL_STORAGE: 'GRANTED' }, false, 1, 'Permission denied'],
     ['DENIED', undefined, false, 1, 'Permission denied'],
     ['DENIED_ALWAYS', undefined, false, 0, 'Permission permanently denied'],
-  ] as const)('on Android in %s, with the answer %j: downloads %s', async (status, answer, downloads, asked, line) => {
-    const { s, page } = downloader(android);
-    s.fakePermission.current = status;
-    s.fakePermission.answer = answer;
-    await page.manageStoragePermissions(doc('invoice.pdf'));
-    expect(s.fakePermission.requests).toBe(asked);
-    expect(s.fakeFiles.calls.length > 0).toBe(downloads);
-    if (line) expect(s.fakeConsole.lines).toContain(line);
-    if (!downloads) {
-      expect(s.fakeToasts.shown).toEqual([
-        { message: 'Please enable storage permissions from settings to upload a picture.', duration: 10000 },
-      ]);
-    }
-  });
+  ] as const)(
+    'on Android in %s, with the answer %j: downloads %s',
+    async (status, answer, downloads, asked, line) => {
+      const { s, page } = downloader(android);
+      s.fakePermission.current = status;
+      s.fakePermission.answer = answer;
+      await page.manageStoragePermissions(doc('invoice.pdf'));
+      expect(s.fakePermission.requests).toBe(asked);
+      expect(s.fakeFiles.calls.length > 0).toBe(downloads);
+      if (line) expect(s.fakeConsole.lines).toContain(line);
+      if (!downloads) {
+        expect(s.fakeToasts.shown).toEqual([
+          {
+            message: 'Please enable storage permissions from settings to upload a picture.',
+            duration: 10000,
+          },
+        ]);
+      }
+    },
+  );
 
   it('logs the answer of a request as JSON', async () => {
     const { s, page } = downloader(android);
     s.fakePermission.current = 'NOT_REQUESTED';
     await page.manageStoragePermissions(doc('invoice.pdf'));
-    expect(s.fakeConsole.lines).toContain('Is Storage authorization granted? {"READ_EXTERNAL_STORAGE":"GRANTED"}');
+    expect(s.fakeConsole.lines).toContain(
+      'Is Storage authorization granted? {"READ_EXTERNAL_STORAGE":"GRANTED"}',
+    );
   });
 
   it.each([

@@ -82,7 +82,11 @@ export function formatDate(seconds: unknown): string {
 
 /** The status block shows only when status and both unit counts are present (the text "0" is). */
 export function hasClaimStatus(upload: UploadRecord): boolean {
-  return countsAsSet(upload.promo_status) && countsAsSet(upload.promo_units) && countsAsSet(upload.promo_rejected_units);
+  return (
+    countsAsSet(upload.promo_status) &&
+    countsAsSet(upload.promo_units) &&
+    countsAsSet(upload.promo_rejected_units)
+  );
 }
 
 export class DashboardPage {
@@ -152,7 +156,11 @@ export class DashboardPage {
     return this.deps.menu.toggle();
   }
 
-  presentToast(message: string, duration: number, _position: typeof toastPosition = toastPosition): Promise<void> {
+  presentToast(
+    message: string,
+    duration: number,
+    _position: typeof toastPosition = toastPosition,
+  ): Promise<void> {
     return this.deps.toasts.show(message, duration);
   }
 

@@ -27,7 +27,10 @@ export type Placement = 'gallery' | 'viewer' | 'downloads';
  * Download folder (Android). A browser has neither gallery nor viewer to hand a file to, so there
  * every document is a normal browser download.
  */
-export function placementOf(localName: string, device: Pick<DeviceFacts, 'isIOS' | 'platformName'>): Placement {
+export function placementOf(
+  localName: string,
+  device: Pick<DeviceFacts, 'isIOS' | 'platformName'>,
+): Placement {
   if (isBrowser(device)) return 'downloads';
   if (isPicture(localName)) return 'gallery';
   return device.isIOS ? 'viewer' : 'downloads';
@@ -41,7 +44,9 @@ export function isBrowser(device: Pick<DeviceFacts, 'platformName'>): boolean {
 export function failureText(failure: unknown): string {
   if (failure instanceof Error) {
     const { code } = failure as Error & { code?: unknown };
-    return JSON.stringify(code === undefined ? { message: failure.message } : { code, message: failure.message });
+    return JSON.stringify(
+      code === undefined ? { message: failure.message } : { code, message: failure.message },
+    );
   }
   try {
     return JSON.stringify(failure) ?? String(failure);

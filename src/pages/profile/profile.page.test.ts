@@ -3,8 +3,13 @@ import { aUserData, anEnvelope } from '../../testing/builders.ts';
 import { json, makeServices, settle } from '../../testing/fakes.ts';
 import { ProfilePage } from './profile.page.ts';
 
-function setUp(stored: Record<string, unknown> = aUserData(), reply: unknown = anEnvelope({ data: aUserData() })) {
-  const s = makeServices({ stored: { access_token: 'tok-1', user_logged_in: true, user_data: JSON.stringify(stored) } });
+function setUp(
+  stored: Record<string, unknown> = aUserData(),
+  reply: unknown = anEnvelope({ data: aUserData() }),
+) {
+  const s = makeServices({
+    stored: { access_token: 'tok-1', user_logged_in: true, user_data: JSON.stringify(stored) },
+  });
   s.transport.responder = () => json(200, reply);
   return { s, page: new ProfilePage(s) };
 }
@@ -17,7 +22,8 @@ async function open(page: ProfilePage) {
   await settle();
 }
 
-const values = (page: ProfilePage) => [...page.boxes.account, ...page.boxes.address].map((b) => [b.label, b.value]);
+const values = (page: ProfilePage) =>
+  [...page.boxes.account, ...page.boxes.address].map((b) => [b.label, b.value]);
 
 describe('the profile boxes', () => {
   it('show the record in screen order, the two flags as Yes/No', async () => {

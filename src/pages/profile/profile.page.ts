@@ -93,7 +93,11 @@ export class ProfilePage {
     return this.deps.menu.toggle();
   }
 
-  presentToast(message: string, duration: number, _position: typeof toastPosition = toastPosition): Promise<void> {
+  presentToast(
+    message: string,
+    duration: number,
+    _position: typeof toastPosition = toastPosition,
+  ): Promise<void> {
     return this.deps.toasts.show(message, duration);
   }
 }

@@ -106,7 +106,14 @@ describe('quantities', () => {
   });
 
   it.each([
-    ['leaves out lines at 0', [{ name: 'A', quantity: 2 }, { name: 'B', quantity: 0 }], { A: 2 }],
+    [
+      'leaves out lines at 0',
+      [
+        { name: 'A', quantity: 2 },
+        { name: 'B', quantity: 0 },
+      ],
+      { A: 2 },
+    ],
     ['is empty when all are 0', [{ name: 'A', quantity: 0 }], {}],
     [
       'lets a later non-zero line of the same name win',
@@ -126,7 +133,10 @@ describe('the four checks', () => {
   it('report in order as the form fills, each as a 5 s toast, sending nothing', async () => {
     const { s, page } = await openForm();
     const steps: [string, () => void][] = [
-      ['Please select a file to upload.', () => ((page.invoice_name = 'bill.png'), (page.invoice_file_path = '/x/bill.png'))],
+      [
+        'Please select a file to upload.',
+        () => ((page.invoice_name = 'bill.png'), (page.invoice_file_path = '/x/bill.png')),
+      ],
       ['Please select a purchase date.', () => (page.purchaseDate = '2024-03-01')],
       ['Please select a partner.', () => (page.selected_distributor = 'Sharma Electricals')],
       ['Please increase product quantity. ', () => page.addQuantity(1)],
@@ -206,7 +216,10 @@ describe('the upload', () => {
   it.each([
     [
       'an invoice error sets the line to its first message, no toast',
-      FakeFileTransfer.refused(422, { status: 0, error: { invoice: ['The invoice must be a png or jpg.', 'x'] } }),
+      FakeFileTransfer.refused(422, {
+        status: 0,
+        error: { invoice: ['The invoice must be a png or jpg.', 'x'] },
+      }),
       'The invoice must be a png or jpg.',
       [],
     ],
@@ -246,7 +259,10 @@ describe('the upload', () => {
 
   it('keeps an invoice message for later failures of the same file, until another file is picked', async () => {
     const { s, page } = await filledForm(platforms.desktop);
-    s.fakeTransfer.outcome = FakeFileTransfer.refused(422, { status: 0, error: { invoice: ['Not an image.'] } });
+    s.fakeTransfer.outcome = FakeFileTransfer.refused(422, {
+      status: 0,
+      error: { invoice: ['Not an image.'] },
+    });
     await page.uploadInvoiceData();
     s.fakeTransfer.outcome = { kind: 'failure', message: 'network down' };
     await page.uploadInvoiceData();
@@ -285,8 +301,13 @@ describe('attaching on iOS', () => {
       buttons: ['Photos', 'iCloud'],
     });
     if (source === 'photos') {
-      expect(s.fakePhotos.options).toEqual([{ quality: 100, destination: 'file-address', source: 'photo-library' }]);
-      expect([page.invoice_name, page.invoice_file_path]).toEqual(['photo_001.jpg', 'file:///var/mobile/tmp/photo_001.jpg']);
+      expect(s.fakePhotos.options).toEqual([
+        { quality: 100, destination: 'file-address', source: 'photo-library' },
+      ]);
+      expect([page.invoice_name, page.invoice_file_path]).toEqual([
+        'photo_001.jpg',
+        'file:///var/mobile/tmp/photo_001.jpg',
+      ]);
     } else {
       expect(s.fakePhotos.opened).toBe(0);
       expect(page.invoice_name).toBe('bill%202.pdf');
@@ -315,7 +336,10 @@ describe('attaching on iOS', () => {
 });
 
 describe('attaching on Android', () => {
-  const refusal = { message: 'Please enable storage permissions from settings to upload a picture.', duration: 10000 };
+  const refusal = {
+    message: 'Please enable storage permissions from settings to upload a picture.',
+    duration: 10000,
+  };
   it.each<[StoragePermissionStatus, 'GRANTED' | 'DENIED' | null, number, boolean, string | undefined]>([
     ['GRANTED', null, 0, true, undefined],
     ['NOT_REQUESTED', 'GRANTED', 1, true, 'Permission not requested'],
@@ -332,7 +356,10 @@ describe('attaching on Android', () => {
     expect(s.fakeChooser.opened).toBe(opened ? 1 : 0);
     expect(s.fakeToasts.shown).toEqual(opened ? [] : [refusal]);
     if (line) expect(s.fakeConsole.lines).toContain(line);
-    if (requests) expect(s.fakeConsole.lines).toContain('Is Storage authorization granted? ' + JSON.stringify(s.fakePermission.answer));
+    if (requests)
+      expect(s.fakeConsole.lines).toContain(
+        'Is Storage authorization granted? ' + JSON.stringify(s.fakePermission.answer),
+      );
   });
 
   it('shows the refusal toast when the request itself fails', async () => {
@@ -352,15 +379,23 @@ describe('attaching on Android', () => {
       '/storage/emulated/0/Download/bill.jpg',
     );
     await page.manageStoragePermissions();
-    expect([page.invoice_name, page.invoice_file_path]).toEqual(['bill.jpg', '/storage/emulated/0/Download/bill.jpg']);
-    expect(s.fakeConsole.lines).toContain('content://com.android.providers.media.documents/document/image%3A41');
+    expect([page.invoice_name, page.invoice_file_path]).toEqual([
+      'bill.jpg',
+      '/storage/emulated/0/Download/bill.jpg',
+    ]);
+    expect(s.fakeConsole.lines).toContain(
+      'content://com.android.providers.media.documents/document/image%3A41',
+    );
   });
 
   it('falls back to the content address when no native path is found', async () => {
     const { s, page } = await openForm(platforms.android);
     s.fakeChooser.willPick('content://downloads/public_downloads/1234');
     await page.manageStoragePermissions();
-    expect([page.invoice_name, page.invoice_file_path]).toEqual(['1234', 'content://downloads/public_downloads/1234']);
+    expect([page.invoice_name, page.invoice_file_path]).toEqual([
+      '1234',
+      'content://downloads/public_downloads/1234',
+    ]);
     expect(s.fakeConsole.errors).toEqual(['no path for content://downloads/public_downloads/1234']);
   });
 
@@ -389,13 +424,21 @@ describe('attaching in a desktop browser', () => {
     const { s, page } = await openForm(platforms.desktop);
     s.fakeChooser.willPick('blob:http://localhost:8100/6f1c-44', 'Invoice March.png');
     await page.manageStoragePermissions();
-    expect([page.invoice_name, page.invoice_file_path]).toEqual(['Invoice March.png', 'blob:http://localhost:8100/6f1c-44']);
+    expect([page.invoice_name, page.invoice_file_path]).toEqual([
+      'Invoice March.png',
+      'blob:http://localhost:8100/6f1c-44',
+    ]);
     expect(s.fakeDialogs.shown).toEqual([]);
     expect(s.fakePermission.requests).toBe(0);
   });
 
   it('does nothing on a native platform that is neither iOS nor Android', async () => {
-    const { s, page } = await openForm({ isIOS: false, isAndroid: false, isWindows: true, platformName: 'windows' });
+    const { s, page } = await openForm({
+      isIOS: false,
+      isAndroid: false,
+      isWindows: true,
+      platformName: 'windows',
+    });
     await page.manageStoragePermissions();
     expect(s.fakeChooser.opened + s.fakeDocumentPicker.opened + s.fakePhotos.opened).toBe(0);
   });
@@ -405,13 +448,16 @@ describe('the date picker', () => {
   it.each([
     [new Date(2024, 2, 5, 9), '2014-03-05', '2024-03-05', '2014-03-05', '2024-03-05'],
     [new Date(2024, 1, 29, 9), '2014-02-29', '2024-02-29', '2014-03-01', '2024-02-29'],
-  ])('created on %s has the bounds %s to %s, handed to the picker as %s to %s', async (today, min, max, pmin, pmax) => {
-    const s = makeServices();
-    const page = new UploadInvoicePage(s, { offer_id: 1 }, () => today);
-    page.onCreate();
-    expect([page.minDate, page.maxDate]).toEqual([min, max]);
-    expect([page.pickerMin, page.pickerMax]).toEqual([pmin, pmax]);
-  });
+  ])(
+    'created on %s has the bounds %s to %s, handed to the picker as %s to %s',
+    async (today, min, max, pmin, pmax) => {
+      const s = makeServices();
+      const page = new UploadInvoicePage(s, { offer_id: 1 }, () => today);
+      page.onCreate();
+      expect([page.minDate, page.maxDate]).toEqual([min, max]);
+      expect([page.pickerMin, page.pickerMax]).toEqual([pmin, pmax]);
+    },
+  );
 
   it('keeps the bounds of the day the form was created', async () => {
     let today = new Date(2024, 2, 5, 23, 59);

@@ -156,7 +156,12 @@ export class UploadInvoicePage {
   async getOfferDetails(refresher?: Refresher): Promise<void> {
     const busy = refresher ? undefined : await this.deps.busy.show();
     const reply = await this.deps.api
-      .fetchOfferDetails<OfferDetails>(offerDetailsGroup, this.access_token ?? '', this.offer_id ?? '', !!refresher)
+      .fetchOfferDetails<OfferDetails>(
+        offerDetailsGroup,
+        this.access_token ?? '',
+        this.offer_id ?? '',
+        !!refresher,
+      )
       .first();
     if (isSuccess(reply)) {
       const data = reply.data ?? ({} as OfferDetails);
@@ -199,7 +204,8 @@ export class UploadInvoicePage {
   firstProblem(quantities: Quantities): string | undefined {
     if (!this.invoice_name || !this.invoice_file_path) return checkMessages.file;
     if (!this.purchaseDate) return checkMessages.date;
-    if (!this.selected_distributor || this.selected_distributor === selectPartner) return checkMessages.partner;
+    if (!this.selected_distributor || this.selected_distributor === selectPartner)
+      return checkMessages.partner;
     if (Object.keys(quantities).length === 0) return checkMessages.quantity;
     return undefined;
   }
@@ -401,7 +407,11 @@ export class UploadInvoicePage {
     this.deps.api.log('File name : ' + this.invoice_name);
   }
 
-  presentToast(message: string, duration: number, _position: typeof toastPosition = toastPosition): Promise<void> {
+  presentToast(
+    message: string,
+    duration: number,
+    _position: typeof toastPosition = toastPosition,
+  ): Promise<void> {
     return this.deps.toasts.show(message, duration);
   }
 }

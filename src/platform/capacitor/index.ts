@@ -1,7 +1,12 @@
 import type { PlatformAdapters } from '../adapters.ts';
 import { browserConsole } from '../web/console-output.ts';
 import { nativeDeviceFacts } from './native-device.ts';
-import { NativeFileDownload, NativeFileOpener, NativeFileStorage, NativeGallerySaver } from './native-documents.ts';
+import {
+  NativeFileDownload,
+  NativeFileOpener,
+  NativeFileStorage,
+  NativeGallerySaver,
+} from './native-documents.ts';
 import { NativeHttpTransport } from './native-http.ts';
 import { NativeNetworkStatus } from './native-network.ts';
 import { NativeDocumentPicker, NativeFileChooser, NativePhotoLibrary } from './native-pickers.ts';

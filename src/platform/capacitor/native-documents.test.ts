@@ -7,13 +7,18 @@ let albums: { identifier: string; name: string }[] = [];
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isPluginAvailable: (name: string) => present.has(name) },
   registerPlugin: () => ({
-    moveToDownloads: async (o: object) => (calls.push('moveToDownloads ' + JSON.stringify(o)), { uri: 'content://x/1' }),
+    moveToDownloads: async (o: object) => (
+      calls.push('moveToDownloads ' + JSON.stringify(o)),
+      { uri: 'content://x/1' }
+    ),
   }),
 }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA', ExternalStorage: 'EXTERNAL_STORAGE' },
   Filesystem: {
-    getUri: async ({ path, directory }: { path: string; directory: string }) => ({ uri: `file:///${directory}/${path}` }),
+    getUri: async ({ path, directory }: { path: string; directory: string }) => ({
+      uri: `file:///${directory}/${path}`,
+    }),
     stat: async ({ path }: { path: string }) => {
       calls.push('stat ' + path);
       throw new Error('File does not exist');
@@ -27,7 +32,8 @@ vi.mock('@capacitor/file-transfer', () => ({
   FileTransfer: {
     downloadFile: async (o: { url: string; path: string; headers?: object }) => {
       calls.push('downloadFile ' + JSON.stringify(o));
-      if (o.url.includes('missing')) throw Object.assign(new Error('HTTP 404'), { code: 'OS-PLUG-FLTR-0010' });
+      if (o.url.includes('missing'))
+        throw Object.assign(new Error('HTTP 404'), { code: 'OS-PLUG-FLTR-0010' });
       return { path: o.path };
     },
   },
@@ -43,7 +49,9 @@ vi.mock('@capacitor-community/media', () => ({
     savePhoto: async (o: object) => (calls.push('savePhoto ' + JSON.stringify(o)), {}),
   },
 }));
-vi.mock('@capawesome-team/capacitor-file-opener', () => ({ FileOpener: { openFile: async () => undefined } }));
+vi.mock('@capawesome-team/capacitor-file-opener', () => ({
+  FileOpener: { openFile: async () => undefined },
+}));
 
 const { NativeFileDownload, NativeFileStorage, NativeGallerySaver } = await import('./native-documents.ts');
 
@@ -57,12 +65,20 @@ describe('the native download', () => {
   it('saves into the data directory with no headers and reports the local URL', async () => {
     const outcome = await new NativeFileDownload().download('https://docs.example.com/a.pdf', 'a.pdf');
     expect(outcome).toEqual({ kind: 'saved', localUrl: 'file:///DATA/a.pdf' });
-    expect(calls).toEqual(['downloadFile {"url":"https://docs.example.com/a.pdf","path":"file:///DATA/a.pdf"}']);
+    expect(calls).toEqual([
+      'downloadFile {"url":"https://docs.example.com/a.pdf","path":"file:///DATA/a.pdf"}',
+    ]);
   });
 
   it('reports a refused address as a failure with its code', async () => {
-    const outcome = await new NativeFileDownload().download('https://docs.example.com/missing.pdf', 'missing.pdf');
-    expect(outcome).toMatchObject({ kind: 'failed', error: { code: 'OS-PLUG-FLTR-0010', message: 'HTTP 404' } });
+    const outcome = await new NativeFileDownload().download(
+      'https://docs.example.com/missing.pdf',
+      'missing.pdf',
+    );
+    expect(outcome).toMatchObject({
+      kind: 'failed',
+      error: { code: 'OS-PLUG-FLTR-0010', message: 'HTTP 404' },
+    });
   });
 });
 
@@ -85,7 +101,9 @@ describe('the Download folder', () => {
     const files = new NativeFileStorage({ platformName: 'android', osVersion: version });
     expect(await files.checkDir('Download')).toEqual({ kind: 'done' });
     expect(await files.moveFile('a.pdf', 'Download', 'a.pdf')).toEqual({ kind: 'done' });
-    expect(calls).toEqual(['moveToDownloads {"source":"file:///DATA/a.pdf","fileName":"a.pdf","folder":"Download"}']);
+    expect(calls).toEqual([
+      'moveToDownloads {"source":"file:///DATA/a.pdf","fileName":"a.pdf","folder":"Download"}',
+    ]);
   });
 
   it('without the media-store plugin falls back to the folder path', async () => {

@@ -78,7 +78,9 @@ export class NativeFileStorage implements FileStorage {
 
   createDir(folder: string): Promise<FileOutcome> {
     if (this.mediaStore) return Promise.resolve({ kind: 'done' });
-    return attempt(() => Filesystem.mkdir({ path: folder, directory: Directory.ExternalStorage, recursive: false }));
+    return attempt(() =>
+      Filesystem.mkdir({ path: folder, directory: Directory.ExternalStorage, recursive: false }),
+    );
   }
 
   moveFile(name: string, folder: string, newName: string): Promise<FileOutcome> {
@@ -115,7 +117,9 @@ export class NativeGallerySaver implements GallerySaver {
   private async androidAlbum(): Promise<string> {
     const { path } = await Media.getAlbumsPath();
     const find = async () =>
-      (await Media.getAlbums()).albums.find((a) => a.name === galleryAlbumName && a.identifier.startsWith(path));
+      (await Media.getAlbums()).albums.find(
+        (a) => a.name === galleryAlbumName && a.identifier.startsWith(path),
+      );
     let album = await find();
     if (!album) {
       await Media.createAlbum({ name: galleryAlbumName });

@@ -12,7 +12,10 @@ import type {
   PickOutcome,
 } from '../../core/platform.ts';
 
-const failed = (e: unknown): PickOutcome => ({ kind: 'failed', error: e instanceof Error ? e.message : String(e) });
+const failed = (e: unknown): PickOutcome => ({
+  kind: 'failed',
+  error: e instanceof Error ? e.message : String(e),
+});
 
 async function pickOne(): Promise<{ path: string; name: string } | PickOutcome> {
   try {

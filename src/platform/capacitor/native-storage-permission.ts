@@ -1,7 +1,12 @@
 // The external-storage permission through the file-system plugin. Only Android 12 and older have
 // it; elsewhere (Android 13+, iOS) it counts as granted, since asking would always be refused.
 import { Filesystem } from '@capacitor/filesystem';
-import type { DeviceFacts, PermissionStatuses, StoragePermission, StoragePermissionStatus } from '../../core/platform.ts';
+import type {
+  DeviceFacts,
+  PermissionStatuses,
+  StoragePermission,
+  StoragePermissionStatus,
+} from '../../core/platform.ts';
 import { storagePermissionApplies, storageStatusOf } from './permission-state.ts';
 
 export class NativeStoragePermission implements StoragePermission {

@@ -23,7 +23,9 @@ describe('the browser download', () => {
     expect(result).toEqual({ kind: 'saved', localUrl: 'browser-private:/data/invoice.pdf?v=2' });
 
     expect(await storage.checkDir()).toEqual({ kind: 'done' });
-    expect(await storage.moveFile('invoice.pdf?v=2', 'Download', 'invoice.pdf?v=2')).toEqual({ kind: 'done' });
+    expect(await storage.moveFile('invoice.pdf?v=2', 'Download', 'invoice.pdf?v=2')).toEqual({
+      kind: 'done',
+    });
     expect(saved.map((s) => s.name)).toEqual(['invoice.pdf?v=2']);
     expect(await saved[0].text).toBe('%PDF-1.4 body');
     // moved out: a second move finds nothing

@@ -25,7 +25,9 @@ export class BrowserPrivateFiles {
     return blob;
   }
   get(localUrl: string): Blob | undefined {
-    return localUrl.startsWith(privatePrefix) ? this.files.get(localUrl.slice(privatePrefix.length)) : undefined;
+    return localUrl.startsWith(privatePrefix)
+      ? this.files.get(localUrl.slice(privatePrefix.length))
+      : undefined;
   }
 }
 
@@ -38,7 +40,11 @@ export class BrowserFileDownload implements FileDownload {
   async download(url: string, fileName: string): Promise<DownloadOutcome> {
     try {
       // The document address needs no sign-in: neither the token nor a cookie goes with it.
-      const response = await this.fetchFn(url, { method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer' });
+      const response = await this.fetchFn(url, {
+        method: 'GET',
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+      });
       if (!response.ok) return { kind: 'failed', error: { status: response.status } };
       return { kind: 'saved', localUrl: this.files.put(fileName, await response.blob()) };
     } catch (e) {

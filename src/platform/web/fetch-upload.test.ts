@@ -22,7 +22,9 @@ beforeAll(async () => {
       if (req.url === '/slow') return; // never answers
       const status = req.url === '/refuse' ? 422 : 200;
       res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(status === 200 ? { status: 1 } : { status: 0, error: { invoice: ['Bad file.'] } }));
+      res.end(
+        JSON.stringify(status === 200 ? { status: 1 } : { status: 0, error: { invoice: ['Bad file.'] } }),
+      );
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

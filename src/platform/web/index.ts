@@ -14,7 +14,13 @@ import { FetchTransport } from './fetch-transport.ts';
 import { FetchFileTransfer } from './fetch-upload.ts';
 import { FileInputPicker, PickedFiles } from './file-input.ts';
 import { IndexedDbKeyValueBackend } from './indexeddb-store.ts';
-import { BrowserOrientationLock, NewTabBrowser, StoredDeviceIdentifier, browserShell, noPush } from './shell-facilities.ts';
+import {
+  BrowserOrientationLock,
+  NewTabBrowser,
+  StoredDeviceIdentifier,
+  browserShell,
+  noPush,
+} from './shell-facilities.ts';
 import { WebStoragePermission } from './storage-permission.ts';
 import { registerServiceWorker } from './service-worker.ts';
 
