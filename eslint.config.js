@@ -47,6 +47,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node, __BUILD_SETTINGS__: 'readonly' } },
     rules: {
       'vue/no-v-html': 'error',
+      // slot="..." on Ionic's elements fills a web-component slot, which is not Vue's deprecated syntax.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
       // Ionic's web components use kebab-case events and attributes in templates.
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
