@@ -1,20 +1,7 @@
 // Browser tests: the production build, served with the stand-in backend on a free loopback port
 // (see e2e/global-setup.ts), driven in the Chromium found on this machine.
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-
-/** CHROMIUM_PATH, else the chromium on PATH, else Debian's. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this name
-    }
-  }
-  return '/usr/bin/chromium';
-}
+import { chromiumPath } from './scripts/local-stack.ts';
 
 // Several people may run the tests in one tree at once: each run keeps its artifacts apart. The
 // runner sets the id; its workers inherit it.

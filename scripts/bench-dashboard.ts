@@ -6,9 +6,7 @@
 //
 // It builds the app for a free loopback port, starts the stand-in there on a fresh data folder,
 // seeds the demo account's uploads and signs in as a person would.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,8 +15,8 @@ import { listUploads, seedUploads } from '../backend/backoffice.ts';
 import { openStore } from '../backend/db.ts';
 import { startServer } from '../backend/server.ts';
 import { demoEmail, readSecrets } from '../backend/settings.ts';
+import { buildAppFor, chromiumPath, freePort } from './local-stack.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [50, 5000] as const;
 /** Openings measured per size, after one opening that warms the screen's code and the cache. */
 const RUNS = 7;
@@ -32,25 +30,6 @@ export interface DashboardFigures {
   itemsInPage: number;
   /** Frame times while scrolling through the list. */
   scroll: { frames: number; meanMs: number; worstMs: number };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('which', ['chromium'], { encoding: 'utf8' });
-  return which.status === 0 ? which.stdout.trim() : '/usr/bin/chromium';
 }
 
 const median = (values: number[]) => {
@@ -159,16 +138,7 @@ export async function benchDashboard(): Promise<DashboardFigures[]> {
   const work = mkdtempSync(join(tmpdir(), 'bench-dashboard-'));
   const appDir = join(work, 'app');
   const dataDir = join(work, 'data');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: root,
-      env: { ...process.env, VITE_BASE_URL: url },
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the build for the dashboard benchmark failed');
+  buildAppFor(url, appDir);
   const server = await startServer({ port, host: '127.0.0.1', dataDir, staticDir: appDir });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const figures: DashboardFigures[] = [];

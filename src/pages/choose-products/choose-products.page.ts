@@ -1,11 +1,12 @@
 // The home screen of a signed-in reseller: the product ranges as picture tiles with their offer
 // counts; a tap opens the range's offers, or says that there are none.
-import { isSuccess, isUnauthenticated } from '../../core/api/envelope.ts';
-import { toastLongDuration, toastPosition } from '../../core/config.ts';
-import { noOffersMessage, sessionExpiredMessage } from '../../core/messages.ts';
+import { isSuccess } from '../../core/api/envelope.ts';
+import { toastPosition } from '../../core/config.ts';
+import { noOffersMessage } from '../../core/messages.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { UserRecord } from '../../core/user-record.ts';
+import { handleFailedReply } from '../../core/failed-reply.ts';
 
 type Deps = Pick<
   AppServices,
@@ -90,12 +91,7 @@ export class ChooseProductsPage {
         this.product_range = Array.isArray(r.data) ? r.data : [];
       } else {
         this.product_range = [];
-        this.deps.api.log('clearing cache');
-        void this.deps.api.clearGroup(productRangeGroup);
-        if (isUnauthenticated(r)) {
-          void this.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
-          this.deps.events.publish('user:logout');
-        }
+        handleFailedReply(this.deps, this, productRangeGroup, r);
       }
       if (refresher) refresher.complete();
       else void busy?.hide();

@@ -1,12 +1,11 @@
 // The claims dashboard: the reseller's recent uploads with their dates and, once assessed, the
 // claim status; each upload's document can be downloaded onto the device.
-import { isSuccess, isUnauthenticated } from '../../core/api/envelope.ts';
+import { isSuccess } from '../../core/api/envelope.ts';
 import { downloadFolderName, toastLongDuration, toastPosition } from '../../core/config.ts';
 import {
   downloadSuccessTitle,
   savedInDownloadsMessage,
   serviceUnavailableMessage,
-  sessionExpiredMessage,
   somethingWrongTitle,
   storagePermissionMessage,
 } from '../../core/messages.ts';
@@ -16,6 +15,7 @@ import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import { countsAsSet } from '../../core/user-record.ts';
 import { failureText, fileNameOf, isBrowser, isContainedName, placementOf } from './document-download.ts';
+import { handleFailedReply } from '../../core/failed-reply.ts';
 
 type Deps = Pick<
   AppServices,
@@ -125,12 +125,7 @@ export class DashboardPage {
       if (isSuccess(r)) {
         this.uploads = Array.isArray(r.data?.uploads) ? r.data.uploads : [];
       } else {
-        this.deps.api.log('clearing cache');
-        void this.deps.api.clearGroup(dashboardGroup);
-        if (isUnauthenticated(r)) {
-          void this.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
-          this.deps.events.publish('user:logout');
-        }
+        handleFailedReply(this.deps, this, dashboardGroup, r);
       }
       if (refresher) refresher.complete();
       else void busy?.hide();

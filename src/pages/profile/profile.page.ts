@@ -1,11 +1,11 @@
 // The profile: the reseller's account details, read-only. The stored record shows at once; the
 // backend's current record replaces it once the refresh has been stored and reloaded.
-import { isSuccess, isUnauthenticated } from '../../core/api/envelope.ts';
-import { SettingsKey, toastLongDuration, toastPosition } from '../../core/config.ts';
-import { sessionExpiredMessage } from '../../core/messages.ts';
+import { isSuccess } from '../../core/api/envelope.ts';
+import { SettingsKey, toastPosition } from '../../core/config.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import { type UserRecord, yesNo } from '../../core/user-record.ts';
+import { handleFailedReply } from '../../core/failed-reply.ts';
 
 type Deps = Pick<AppServices, 'store' | 'api' | 'user' | 'users' | 'events' | 'toasts' | 'menu'>;
 
@@ -75,12 +75,7 @@ export class ProfilePage {
       await this.deps.store.set(SettingsKey.user_data, JSON.stringify(reply.data));
       await this.deps.users.setProperties(this.user);
     } else {
-      this.deps.api.log('clearing cache');
-      void this.deps.api.clearGroup(updateLoginInfoGroup);
-      if (isUnauthenticated(reply)) {
-        void this.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
-        this.deps.events.publish('user:logout');
-      }
+      handleFailedReply(this.deps, this, updateLoginInfoGroup, reply);
     }
     this.deps.api.logData('update login data :', reply);
   }

@@ -1,14 +1,15 @@
 // The claim form: the offer's products with their quantities, the partner and the purchase date,
 // the invoice attachment, the four checks and the multipart upload of the claim.
-import { isSuccess, isUnauthenticated } from '../../core/api/envelope.ts';
+import { isSuccess } from '../../core/api/envelope.ts';
 import { toastLongDuration, toastPosition, toastShortDuration } from '../../core/config.ts';
-import { sessionExpiredMessage, storagePermissionMessage } from '../../core/messages.ts';
+import { storagePermissionMessage } from '../../core/messages.ts';
 import type { PermissionStatuses, PickOutcome, UploadOutcome } from '../../core/platform.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { UserRecord } from '../../core/user-record.ts';
 import type { Refresher } from '../choose-products/choose-products.page.ts';
 import { dateBounds, dayOf, pickerBound, purchaseTime } from './claim-dates.ts';
+import { handleFailedReply } from '../../core/failed-reply.ts';
 
 type Deps = Pick<
   AppServices,
@@ -172,12 +173,7 @@ export class UploadInvoicePage {
       }
       this.deps.api.logData('', this.products_model);
     } else {
-      this.deps.api.log('clearing cache');
-      void this.deps.api.clearGroup(offerDetailsGroup);
-      if (isUnauthenticated(reply)) {
-        void this.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
-        this.deps.events.publish('user:logout');
-      }
+      handleFailedReply(this.deps, this, offerDetailsGroup, reply);
     }
     if (refresher) refresher.complete();
     else await busy?.hide();

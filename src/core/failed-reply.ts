@@ -1,0 +1,25 @@
+// What every screen does with a failed reply: clear its cache group, so that only successful
+// replies stay stored and the next attempt goes to the backend; and when the backend refused the
+// token, tell the user the session has expired and sign out.
+import { isUnauthenticated, type ApiReply } from './api/envelope.ts';
+import { toastLongDuration, toastPosition } from './config.ts';
+import { sessionExpiredMessage } from './messages.ts';
+import type { AppServices } from './services.ts';
+
+export interface ToastingScreen {
+  presentToast(message: string, duration: number, position: typeof toastPosition): unknown;
+}
+
+export function handleFailedReply(
+  deps: Pick<AppServices, 'api' | 'events'>,
+  screen: ToastingScreen,
+  group: string,
+  reply: ApiReply,
+): void {
+  deps.api.log('clearing cache');
+  void deps.api.clearGroup(group);
+  if (isUnauthenticated(reply)) {
+    void screen.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
+    deps.events.publish('user:logout');
+  }
+}
