@@ -1,5 +1,6 @@
 // What every browser test uses: a `test` whose page fails the test on any uncaught page error, on
-// any Content-Security-Policy violation and on any console line that shows a token, the client
+// any unhandled promise rejection, on any Content-Security-Policy violation and on any console
+// line that shows a token, the client
 // secret or a typed password; the stand-in's back office; and a few steps a person takes often
 // (signing in with the demo account).
 //
@@ -225,9 +226,10 @@ interface CspViolation {
 }
 
 /**
- * Watches a page as every test's page is watched: uncaught errors, console lines that show a
- * credential, and Content-Security-Policy violations (reported from the page as they happen, so that
- * none is lost to a reload). Call the returned check when the test is done with the page.
+ * Watches a page as every test's page is watched: uncaught errors, unhandled rejections, console
+ * lines that show a credential, and Content-Security-Policy violations (the rejections and the
+ * violations reported from the page as they happen, so that none is lost to a reload). Call the
+ * returned check when the test is done with the page.
  */
 export async function watchPage(
   page: Page,
@@ -236,6 +238,7 @@ export async function watchPage(
 ): Promise<(testInfo: TestInfo) => Promise<void>> {
   const pageErrors: string[] = [];
   const violations: CspViolation[] = [];
+  const rejections: string[] = [];
   const reading: Promise<void>[] = [];
   page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
@@ -243,8 +246,19 @@ export async function watchPage(
     reading.push(tokensIn(response).then((tokens) => tokens.forEach((t) => secrets.add(t))));
   });
   await page.exposeFunction('__reportCspViolation', (v: CspViolation) => void violations.push(v));
+  await page.exposeFunction('__reportRejection', (reason: string) => void rejections.push(reason));
   await page.addInitScript(() => {
-    const report = (window as unknown as { __reportCspViolation: (v: unknown) => void }).__reportCspViolation;
+    const w = window as unknown as {
+      __reportCspViolation: (v: unknown) => void;
+      __reportRejection: (reason: string) => void;
+    };
+    const report = w.__reportCspViolation;
+    // Chromium reports an unhandled rejection as a page error only in some cases; the page itself
+    // always hears of it.
+    window.addEventListener('unhandledrejection', (e) => {
+      const reason: unknown = e.reason;
+      w.__reportRejection(reason instanceof Error ? (reason.stack ?? String(reason)) : String(reason));
+    });
     document.addEventListener(
       'securitypolicyviolation',
       (e) =>
@@ -260,6 +274,7 @@ export async function watchPage(
     await Promise.all(reading);
     await testInfo.attach('console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+    expect(rejections, 'unhandled rejections in the page').toEqual([]);
     const leaks = consoleLines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
     expect(leaks, 'console lines that show a credential').toEqual([]);
     expect(violations, 'Content-Security-Policy violations').toEqual([]);

@@ -15,6 +15,7 @@ import { ResponseCache } from './core/api/response-cache.ts';
 import { buildSettings } from './core/config.ts';
 import { EventChannel } from './core/events.ts';
 import type { AppServices } from './core/services.ts';
+import { Session } from './core/session.ts';
 import { SettingsStore } from './core/settings-store.ts';
 import { UserRecord, UserRecordService } from './core/user-record.ts';
 import { UtilityService } from './core/utility.service.ts';
@@ -46,6 +47,7 @@ async function start() {
     user: reactive(new UserRecord()),
     users: new UserRecordService(store, p.console),
     events: new EventChannel(),
+    session: new Session(),
     api: new ApiService(buildSettings, p.transport, cache, p.console),
     utility: new UtilityService(store, p.device),
     console: p.console,

@@ -1,12 +1,15 @@
 // What every screen does with a failed reply: clear its cache group, so that only successful
 // replies stay stored and the next attempt goes to the backend; and when the backend refused the
-// token, tell the user the session has expired and sign out.
+// token, tell the user the session has expired and sign out. A screen that has left the stack, or
+// whose session has ended, only clears the group: its late reply changes nothing visible.
 import { isUnauthenticated, type ApiReply } from './api/envelope.ts';
 import { toastLongDuration, toastPosition } from './config.ts';
 import { sessionExpiredMessage } from './messages.ts';
 import type { AppServices } from './services.ts';
+import type { SessionMark } from './session.ts';
 
 export interface ToastingScreen {
+  readonly life: SessionMark;
   presentToast(message: string, duration: number, position: typeof toastPosition): unknown;
 }
 
@@ -18,7 +21,7 @@ export function handleFailedReply(
 ): void {
   deps.api.log('clearing cache');
   void deps.api.clearGroup(group);
-  if (isUnauthenticated(reply)) {
+  if (screen.life.current && isUnauthenticated(reply)) {
     void screen.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
     deps.events.publish('user:logout');
   }

@@ -4,6 +4,8 @@
 export interface FieldRules {
   required?: boolean;
   maxLength?: number;
+  /** Blanks are a value: the field is empty only while it holds no character at all. */
+  keepsBlanks?: boolean;
 }
 
 export interface FieldErrorFlags {
@@ -45,7 +47,8 @@ export class FormField<T extends string | boolean = string> {
 
   get errors(): FieldErrorFlags {
     const text = typeof this.value === 'string' ? this.value : '';
-    const empty = typeof this.value === 'string' ? text.trim() === '' : this.value === false;
+    const blank = this.rules.keepsBlanks ? text === '' : text.trim() === '';
+    const empty = typeof this.value === 'string' ? blank : this.value === false;
     return {
       required: !!this.rules.required && empty,
       maxlength: this.rules.maxLength !== undefined && text.length > this.rules.maxLength,
@@ -57,6 +60,14 @@ export class FormField<T extends string | boolean = string> {
     const e = this.errors;
     return !e.required && !e.maxlength && !e.marked;
   }
+}
+
+/**
+ * A required password field, the same on every screen. A password is sent as typed, never
+ * trimmed, so blanks count as filled in: any password that can be set can be used to sign in.
+ */
+export function passwordField(): FormField<string> {
+  return new FormField('', { required: true, keepsBlanks: true });
 }
 
 /** A set of named fields with the submitted flag that makes their messages show. */

@@ -144,18 +144,21 @@ export type PickOutcome =
 
 export type PathOutcome = { kind: 'resolved'; path: string } | { kind: 'failed'; error: string };
 
+// The pickers take the screen's signal: once it is aborted (the screen has left the stack) a pick
+// still open fails, and nothing of it stays in the page.
+
 /** The system file chooser (Android), or the browser's file input. */
 export interface FileChooser {
-  /** Opens the chooser without a type filter; fails when it is cancelled. */
-  open(): Promise<PickOutcome>;
+  /** Opens the chooser without a type filter; fails when it is cancelled or the signal aborts. */
+  open(signal?: AbortSignal): Promise<PickOutcome>;
   /** Turns an address the chooser gave into a native file path, or fails. */
   resolveNativePath(address: string): Promise<PathOutcome>;
 }
 
 /** The document picker (iOS). */
 export interface DocumentPicker {
-  /** The path of the picked file; fails when the picker is cancelled. */
-  pick(): Promise<PickOutcome>;
+  /** The path of the picked file; fails when the picker is cancelled or the signal aborts. */
+  pick(signal?: AbortSignal): Promise<PickOutcome>;
 }
 
 /** How the photo library hands over a picture: as the address of a file, from the library only. */
@@ -167,8 +170,8 @@ export interface PhotoOptions {
 
 /** The photo library, through the camera facility (iOS). */
 export interface PhotoLibrary {
-  /** The file address of the picked picture; fails when the library is cancelled. */
-  getPicture(options: PhotoOptions): Promise<PickOutcome>;
+  /** The file address of the picked picture; fails when the library is cancelled or the signal aborts. */
+  getPicture(options: PhotoOptions, signal?: AbortSignal): Promise<PickOutcome>;
 }
 
 /** One multipart upload: text parts in the order given, then the file part. */

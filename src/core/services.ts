@@ -29,6 +29,7 @@ import type {
   StoragePermission,
   Toasts,
 } from './platform.ts';
+import type { Session } from './session.ts';
 import type { SettingsStore } from './settings-store.ts';
 import type { UserRecord, UserRecordService } from './user-record.ts';
 import type { UtilityService } from './utility.service.ts';
@@ -41,6 +42,8 @@ export interface AppServices {
   /** setProperties / initializeUserProperties for the shared record. */
   users: UserRecordService;
   events: EventChannel;
+  /** Which session is running; it changes at sign-in and at sign-out. */
+  session: Session;
   api: ApiService;
   utility: UtilityService;
   console: ConsoleOutput;

@@ -1,5 +1,6 @@
 // The root of the app for the whole run: start-up, the session events, the network notice, the
-// side menu's entries and actions, the external pages and the device registration.
+// side menu's entries and actions, the external pages and the device registration. Each piece of
+// work it starts holds the mark of the session it began in and writes nothing once that has ended.
 import { hasAccessToken, isSuccess, isUnauthenticated } from '../core/api/envelope.ts';
 import {
   SettingsKey,
@@ -14,7 +15,9 @@ import { logoutQuestion, noInternetMessage, sessionExpiredMessage } from '../cor
 import type { InAppBrowserOptions, Navigator, ToastPosition } from '../core/platform.ts';
 import type { ScreenName } from '../core/screens.ts';
 import type { AppServices } from '../core/services.ts';
+import type { SessionMark } from '../core/session.ts';
 import { isEmptyValue } from '../core/settings-store.ts';
+import { UserActions } from '../core/user-action.ts';
 import { type UserRecord, countsAsSet } from '../core/user-record.ts';
 
 export type AppRootDeps = Pick<
@@ -24,6 +27,7 @@ export type AppRootDeps = Pick<
   | 'user'
   | 'users'
   | 'events'
+  | 'session'
   | 'api'
   | 'utility'
   | 'console'
@@ -98,17 +102,20 @@ export class AppRoot {
   private readonly defaultsSettled: Promise<void>;
   private settleDefaults: () => void = () => undefined;
   private listeningForTokens = false;
+  /** The menu's entries: a second tap while one runs opens nothing more. */
+  private readonly taps: UserActions;
 
   constructor(
     private readonly deps: AppRootDeps,
     platformReady: Promise<unknown>,
   ) {
     this.defaultsSettled = new Promise<void>((resolve) => (this.settleDefaults = resolve));
+    this.taps = new UserActions(deps.console);
     this.initializeApp(platformReady);
     this.pages = menuPages;
     deps.events.subscribe('user:login', () => this.onLogin());
-    deps.events.subscribe('user:logout', () => void this.onLogout());
-    deps.events.subscribe('user:updated', () => void this.reloadUser());
+    deps.events.subscribe('user:logout', () => this.guard(this.onLogout(), 'logout'));
+    deps.events.subscribe('user:updated', () => this.guard(this.reloadUser(), 'user record'));
     deps.network.onChange((online) => {
       if (!online) this.presentToast(noInternetMessage, toastLongDuration, toastPosition);
     });
@@ -145,7 +152,7 @@ export class AppRoot {
     this.guard(
       store.get(SettingsKey.access_token).then((token) => {
         if (isEmptyValue(token)) {
-          void this.fetchAccessToken();
+          this.guard(this.fetchAccessToken(), 'client token');
         } else {
           this.access_token = String(token);
           this.initPushNotification();
@@ -172,17 +179,21 @@ export class AppRoot {
   /** Chooses the first screen from the stored sign-in flag. */
   async setRootPage(): Promise<void> {
     const signedIn = await this.deps.store.get(SettingsKey.user_logged_in);
+    this.deps.session.resume(signedIn === true);
     if (signedIn === true) {
       const shown = this.showRoot('ChooseProductsPage');
-      void this.updateLoginInfo();
+      this.guard(this.updateLoginInfo(), 'user record refresh');
       await shown;
     } else {
       await this.showRoot('SplashPage');
     }
   }
 
-  /** Client-credentials grant; resolves 1 once the token is stored and kept, 0 when refused. */
-  async fetchAccessToken(): Promise<1 | 0> {
+  /**
+   * Client-credentials grant; resolves 1 once the token is stored and kept, 0 when refused. A
+   * grant that lands once somebody has signed in is dropped (0): it never replaces a user token.
+   */
+  async fetchAccessToken(started: SessionMark = this.deps.session.mark()): Promise<1 | 0> {
     const { api, store } = this.deps;
     const reply = await api.fetchClientToken(groups.clientToken).first();
     if (!hasAccessToken(reply)) {
@@ -192,27 +203,34 @@ export class AppRoot {
     }
     api.logData('successful request :', reply);
     await this.defaultsSettled;
+    if (!started.current) return 0;
     this.guard(store.set(SettingsKey.access_token, String(reply.access_token)), 'storing the token');
     const saved = await store.get(SettingsKey.access_token);
+    if (!started.current) return 0;
     this.access_token = isEmptyValue(saved) ? undefined : String(saved);
     api.log('saved token :');
     this.initPushNotification();
     return 1;
   }
 
-  /** Refreshes user_data from /api/login with AppRoot's token. */
+  /**
+   * Refreshes user_data from /api/login with AppRoot's token. A reply that lands after a sign-out
+   * would write the signed-out reseller's record, token included, back: it is dropped.
+   */
   async updateLoginInfo(): Promise<void> {
-    const { api, store, events } = this.deps;
+    const { api, store, events, session } = this.deps;
+    const started = session.mark();
     const reply = await api.dologinVerification(groups.updateLoginInfo, this.access_token ?? '').first();
     api.logData('update login data :', reply);
     if (isSuccess(reply)) {
+      if (!started.current) return;
       await store.set(SettingsKey.user_data, JSON.stringify(reply.data));
-      await this.reloadUser();
+      if (started.current) await this.reloadUser();
       return;
     }
     api.log('clearing cache');
     await api.clearGroup(groups.updateLoginInfo);
-    if (isUnauthenticated(reply)) {
+    if (started.current && isUnauthenticated(reply)) {
       this.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
       events.publish('user:logout');
     }
@@ -225,40 +243,52 @@ export class AppRoot {
 
   // ---- session events ------------------------------------------------------------------------
 
+  /** The login screen has begun the session; each step stops if it ends meanwhile. */
   private onLogin(): void {
-    const { store, nav, menu } = this.deps;
+    const { store, nav, menu, session } = this.deps;
+    const signedIn = session.mark();
     this.guard(
-      this.reloadUser()
-        .then(() => this.showRoot('ChooseProductsPage'))
-        .then(() => nav.popToRoot()),
+      this.reloadUser().then(async () => {
+        if (signedIn.current) await this.showRoot('ChooseProductsPage');
+        if (signedIn.current) await nav.popToRoot();
+      }),
       'showing the signed-in root',
     );
     this.guard(
       store.get(SettingsKey.access_token).then(async (token) => {
+        if (!signedIn.current) return;
         this.access_token = isEmptyValue(token) ? undefined : String(token);
-        await this.registerDeviceOnServer(await getDeviceRegistrationData(this.deps));
+        const payload = await getDeviceRegistrationData(this.deps);
+        if (signedIn.current) await this.registerDeviceOnServer(payload);
       }),
       'registering the device',
     );
     this.guard(menu.enable(true), 'menu');
   }
 
+  /**
+   * Sign-out ends the session at once, so that no reply of it writes anything from now on, and
+   * forgets the replies stored in it. The steps run one after another; a sign-in meanwhile stops them.
+   */
   private async onLogout(): Promise<void> {
-    const { store, nav, console } = this.deps;
-    try {
-      await store.remove(SettingsKey.user_data);
-      await store.set(SettingsKey.user_logged_in, false);
-      await store.remove(SettingsKey.access_token);
-      // The removed token must not live on in memory for the requests made before a new one arrives.
-      this.access_token = undefined;
-      await this.showRoot('SplashPage');
-      await this.reloadUser();
-      const outcome = await this.fetchAccessToken();
-      if (outcome === 1) await nav.popToRoot();
-      else console.log(String(outcome));
-    } catch (e) {
-      console.error('logout: ' + String(e));
-    }
+    const { store, nav, console, session, api } = this.deps;
+    const signedOut = session.end();
+    // The removed token must not live on in memory for the requests made before a new one arrives.
+    this.access_token = undefined;
+    this.guard(api.forgetSession(), 'forgetting stored replies');
+    await store.remove(SettingsKey.user_data);
+    if (!signedOut.current) return;
+    await store.set(SettingsKey.user_logged_in, false);
+    if (!signedOut.current) return;
+    await store.remove(SettingsKey.access_token);
+    if (!signedOut.current) return;
+    await this.showRoot('SplashPage');
+    if (!signedOut.current) return;
+    await this.reloadUser();
+    const outcome = await this.fetchAccessToken(signedOut);
+    if (!signedOut.current) return;
+    if (outcome === 1) await nav.popToRoot();
+    else console.log(String(outcome));
   }
 
   private reloadUser(): Promise<unknown> {
@@ -275,18 +305,23 @@ export class AppRoot {
 
   /** Sends the payload and records the outcome in device_registered; shows nothing. */
   async registerDeviceOnServer(payload: DeviceRegistrationPayload): Promise<void> {
-    const { api, store, events } = this.deps;
+    const { api, store, events, session } = this.deps;
+    const started = session.mark();
     const body = payload as unknown as Record<string, unknown>;
     const reply = await api.registerDevice(this.access_token ?? '', groups.registerDevice, body).first();
+    api.logData('device registration data :', reply);
+    // A reply of an ended session says nothing about this one, nor may it sign this one out.
+    if (!started.current) return;
     if (isSuccess(reply)) {
       this.guard(store.set(SettingsKey.device_registered, true), 'device_registered');
     } else {
       this.guard(store.set(SettingsKey.device_registered, false), 'device_registered');
       api.log('clearing cache');
       void api.clearGroup(groups.registerDevice);
-      if (isUnauthenticated(reply)) events.publish('user:logout');
+      // Signed out, the refusal was of the client token: signing out again would only fetch a new
+      // one, register again and be refused again, without end.
+      if (isUnauthenticated(reply) && session.signedIn) events.publish('user:logout');
     }
-    api.logData('device registration data :', reply);
   }
 
   /** Joins the topic, registers the current token if it is new or the last registration failed. */
@@ -311,10 +346,11 @@ export class AppRoot {
   }
 
   private async onPushToken(token: string): Promise<void> {
-    const { store } = this.deps;
+    const { store, session } = this.deps;
+    const started = session.mark();
     const stored = await store.get(SettingsKey.fcm_token);
     const registered = await store.get(SettingsKey.device_registered);
-    if (token === stored && countsAsSet(registered)) return;
+    if (!started.current || (token === stored && countsAsSet(registered))) return;
     // Issued before the payload reads fcm_token back, so the payload carries the new token.
     this.guard(store.set(SettingsKey.fcm_token, token), 'fcm_token');
     await this.registerDeviceOnServer(await getDeviceRegistrationData(this.deps));
@@ -322,11 +358,16 @@ export class AppRoot {
 
   // ---- menu -------------------------------------------------------------------------------------
 
-  /** A tap on a menu entry: the menu closes first, then the entry's action runs. */
-  async choose(entry: MenuPage | MenuAction): Promise<void> {
-    await this.deps.menu.close().catch(() => undefined);
-    if ('component' in entry) return this.openPage(entry);
-    return this[entry.action]();
+  /**
+   * A tap on a menu entry: the menu closes first, then the entry's action runs. One entry at a
+   * time: a double tap opens one screen, one page, one question.
+   */
+  choose(entry: MenuPage | MenuAction): Promise<void> {
+    return this.taps.run(entry.title, async () => {
+      await this.deps.menu.close().catch(() => undefined);
+      if ('component' in entry) return this.openPage(entry);
+      return this[entry.action]();
+    });
   }
 
   /** Makes the entry's screen the root; everything on the stack is discarded. */
@@ -342,8 +383,9 @@ export class AppRoot {
     return this.openExternal(this.deps.settings.baseUrl + privacyPolicyPath);
   }
 
-  /** Asks, and on the first button signs out. */
+  /** Asks, and on the first button signs out (unless the session ended while it asked). */
   async logoutConfirmation(): Promise<void> {
+    const asked = this.deps.session.mark();
     let answer: number;
     try {
       answer = await this.deps.dialogs.confirm(logoutQuestion, undefined);
@@ -351,7 +393,7 @@ export class AppRoot {
       this.deps.console.error('Error displaying dialog ' + String(e));
       return;
     }
-    if (answer !== 1) return;
+    if (answer !== 1 || !asked.current) return;
     this.presentToast(loggedOutMessage, toastShortDuration, toastPosition);
     this.deps.events.publish('user:logout');
   }

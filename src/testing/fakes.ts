@@ -40,6 +40,7 @@ import type {
 } from '../core/platform.ts';
 import type { NavParams, ScreenName } from '../core/screens.ts';
 import type { AppServices } from '../core/services.ts';
+import { Session } from '../core/session.ts';
 import { SettingsStore } from '../core/settings-store.ts';
 import { UserRecord, UserRecordService } from '../core/user-record.ts';
 import { UtilityService } from '../core/utility.service.ts';
@@ -48,6 +49,13 @@ import { type ShellFakes, makeShellFakes } from './shell-fakes.ts';
 /** Waits until every pending promise continuation has run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
+
+/** A value held back until the test lets it go: a slow reply, a late grant. */
+export function held<T>(): { promise: Promise<T>; release(value: T): void } {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release };
 }
 
 /** A Map-backed store; `delays` makes chosen keys answer late, to test ordering. */
@@ -178,21 +186,30 @@ export class FakeDialogs implements Dialogs {
 export class FakeNavigator implements Navigator {
   readonly stack: { screen: ScreenName; params?: NavParams }[] = [];
   readonly calls: string[] = [];
+  /** Milliseconds each operation takes, as a screen transition does. */
+  transitionMs = 0;
+  private transition() {
+    return this.transitionMs ? new Promise((r) => setTimeout(r, this.transitionMs)) : Promise.resolve();
+  }
   async push(screen: ScreenName, params?: NavParams) {
     this.calls.push(`push ${screen}`);
     this.stack.push({ screen, params });
+    await this.transition();
   }
   async setRoot(screen: ScreenName, params?: NavParams) {
     this.calls.push(`setRoot ${screen}`);
     this.stack.splice(0, this.stack.length, { screen, params });
+    await this.transition();
   }
   async pop() {
     this.calls.push('pop');
     if (this.stack.length > 1) this.stack.pop();
+    await this.transition();
   }
   async popToRoot() {
     this.calls.push('popToRoot');
     this.stack.splice(1);
+    await this.transition();
   }
   get top() {
     return this.stack[this.stack.length - 1];
@@ -319,6 +336,7 @@ export function makeServices(
     user: new UserRecord(),
     users: new UserRecordService(store, fakeConsole),
     events,
+    session: new Session(),
     api,
     utility: new UtilityService(store, device),
     console: fakeConsole,

@@ -251,7 +251,7 @@ describe('the response cache', () => {
   it('answers offline from what a previous run stored', async () => {
     const first = setup();
     first.transport.responder = () => json(200, { status: 1, data: 'kept' });
-    await first.api.dologinVerification('update-login-info', 'tok').first();
+    await first.api.fetchDashboardData('dashboard-data', 'tok').first();
     await first.cache.flush();
     const network = new FakeNetwork();
     network.online = false;
@@ -259,10 +259,10 @@ describe('the response cache', () => {
     const api = new ApiService(
       settings,
       transport,
-      new ResponseCache(first.storage, network),
+      new ResponseCache(first.storage, network, () => first.now.t),
       new FakeConsole(),
     );
-    expect(await api.dologinVerification('update-login-info', 'tok').first()).toEqual({
+    expect(await api.fetchDashboardData('dashboard-data', 'tok').first()).toEqual({
       status: 1,
       data: 'kept',
     });
@@ -287,20 +287,81 @@ describe('the response cache', () => {
   it('never delivers a reply stored for one token to another token', async () => {
     const { api, transport } = setup();
     transport.responder = (r) => json(200, { status: 1, data: { for: r.headers.Authorization } });
-    const a = await api.dologinVerification('login-data', 'token-a').first();
-    const b = await api.dologinVerification('login-data', 'token-b').first();
+    const a = await api.fetchStates('fetch-states-data', 'token-a').first();
+    const b = await api.fetchStates('fetch-states-data', 'token-b').first();
     expect(a).toEqual({ status: 1, data: { for: 'Bearer token-a' } });
     expect(b).toEqual({ status: 1, data: { for: 'Bearer token-b' } });
     // The same token within the time to live is answered from the store.
-    await api.dologinVerification('login-data', 'token-a').first();
+    await api.fetchStates('fetch-states-data', 'token-a').first();
     expect(transport.requests).toHaveLength(2);
   });
+});
 
-  it('keys stored replies by body too', async () => {
-    const { api, transport } = setup();
-    await api.forgotPassword('tok', 'forgot-password-data', { email: 'a@b.c' }).first();
-    await api.forgotPassword('tok', 'forgot-password-data', { email: 'x@y.z' }).first();
+describe('requests that change something on the backend', () => {
+  const posts = [
+    [
+      'forgotPassword',
+      (api: ApiService) => api.forgotPassword('tok', 'forgot-password-data', { email: 'a@b.c' }),
+    ],
+    ['registerUser', (api: ApiService) => api.registerUser('tok', 'registration-data', { email: 'a@b.c' })],
+    [
+      'registerDevice',
+      (api: ApiService) => api.registerDevice('tok', 'register-device', { device_unique_id: 'd' }),
+    ],
+    [
+      'changePassword',
+      (api: ApiService) => api.changePassword('tok', 'change-password-data', { new_password: 'n' }),
+    ],
+    ['dologinVerification', (api: ApiService) => api.dologinVerification('login-data', 'tok')],
+  ] as const;
+
+  it.each(posts)('%s goes out every time and, offline, fails as no connection does', async (_name, call) => {
+    const { api, transport, network, storage, cache } = setup();
+    await call(api).first();
+    await call(api).first();
     expect(transport.requests).toHaveLength(2);
+    network.online = false;
+    transport.responder = () => ({ kind: 'network-error', message: 'Failed to fetch' });
+    expect(await call(api).first()).toEqual(genericFailureReply());
+    expect(transport.requests).toHaveLength(3);
+    await cache.flush();
+    expect(await storage.keys()).toEqual([]);
+  });
+});
+
+describe('the stored replies of a session', () => {
+  it('are all gone after forgetSession, and a reply that lands after it is not stored', async () => {
+    const { api, transport, storage, cache } = setup();
+    await api.fetchDashboardData('dashboard-data', 'user-tok').first();
+    await api.fetchStates('fetch-states-data', 'user-tok').first();
+    let answer!: (outcome: HttpOutcome) => void;
+    transport.responder = () => new Promise((resolve) => (answer = resolve));
+    const late = api.fetchRangeOffers('product-range-data', 'user-tok').first();
+    await settle();
+    await api.forgetSession();
+    answer(json(200, { status: 1, data: [] }));
+    expect(isSuccess(await late)).toBe(true);
+    await cache.flush();
+    expect(await storage.keys()).toEqual([]);
+  });
+
+  it('are pruned at start once past their lifetime, and kept for offline answering until then', async () => {
+    const now = { t: 1_000_000 };
+    const first = setup(now);
+    await first.api.fetchDashboardData('dashboard-data', 'old').first();
+    now.t += 20 * 86_400_000;
+    await first.api.fetchDashboardData('dashboard-data', 'recent').first();
+    await first.cache.flush();
+    now.t += 11 * 86_400_000;
+    const network = new FakeNetwork();
+    network.online = false;
+    const transport = new FakeTransport();
+    const cache = new ResponseCache(first.storage, network, () => now.t);
+    const api = new ApiService(settings, transport, cache, new FakeConsole());
+    expect(isSuccess(await api.fetchDashboardData('dashboard-data', 'recent').first())).toBe(true);
+    expect(transport.requests).toHaveLength(0);
+    await cache.flush();
+    expect(await first.storage.keys()).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 // The one client of the backend: builds each request, limits its time, turns every failure
-// into a reply and passes the result through the response cache. Callers never see an error.
+// into a reply and passes the replies of reads through the response cache. Callers never see an
+// error.
 import type { BuildSettings } from '../config.ts';
 import type { ConsoleOutput, HttpOutcome, HttpRequest, HttpTransport } from '../platform.ts';
 import { type ApiReply, type TokenReply, genericFailureReply } from './envelope.ts';
@@ -15,17 +16,20 @@ export type ApiSettings = Pick<
 
 type JsonBody = Record<string, unknown>;
 
-/** The envelope endpoints: method, path and the seconds each reply is stored for. */
+/**
+ * The envelope endpoints: method, path and, for the reads, the seconds each reply is stored for.
+ * A POST changes something on the backend, so it goes out every time and its reply is never stored.
+ */
 export const endpoints = {
-  registerDevice: { method: 'POST', path: '/api/register/device', ttl: 1 },
-  dologinVerification: { method: 'POST', path: '/api/login', ttl: 1 },
+  registerDevice: { method: 'POST', path: '/api/register/device' },
+  dologinVerification: { method: 'POST', path: '/api/login' },
   fetchStates: { method: 'GET', path: '/api/states', ttl: 86400 },
-  registerUser: { method: 'POST', path: '/api/register', ttl: 1 },
+  registerUser: { method: 'POST', path: '/api/register' },
   fetchRangeOffers: { method: 'GET', path: '/api/range/offers', ttl: 1 },
   fetchOfferDetails: { method: 'GET', path: '/api/offer/{id}/details', ttl: 1 },
   fetchDashboardData: { method: 'GET', path: '/api/dashboard', ttl: 1 },
-  forgotPassword: { method: 'POST', path: '/api/forgotPassword', ttl: 1 },
-  changePassword: { method: 'POST', path: '/api/changePassword', ttl: 1 },
+  forgotPassword: { method: 'POST', path: '/api/forgotPassword' },
+  changePassword: { method: 'POST', path: '/api/changePassword' },
 } as const;
 type Endpoint = keyof typeof endpoints;
 
@@ -114,6 +118,11 @@ export class ApiService {
     return this.cache.clearGroup(group);
   }
 
+  /** Sign-out: no reply stored in the session stays, nor is one stored from it later. */
+  forgetSession(): Promise<void> {
+    return this.cache.forgetSession();
+  }
+
   // ---- log and failures -----------------------------------------------------------------------
 
   /** The debug log: one console line while debugLog is on; credentials never reach it. */
@@ -178,9 +187,7 @@ export class ApiService {
       ...fields,
       scope: '*',
     };
-    return Reply.from(async (deliver) =>
-      deliver(await this.send({ method: 'POST', path: '/oauth/token', body })),
-    );
+    return this.sent({ method: 'POST', path: '/oauth/token', body });
   }
 
   private envelope<T>(
@@ -191,9 +198,17 @@ export class ApiService {
     body?: JsonBody,
     id?: string,
   ): Reply<ApiReply<T>> {
-    const { method, path, ttl } = endpoints[name];
+    const endpoint = endpoints[name];
+    const { method, path } = endpoint;
     const call: Call = { method, path: id === undefined ? path : path.replace('{id}', id), token, body };
-    return this.cached(call, group, ttl, delayed);
+    // Offline, a stored reply would report as done what was never sent: POSTs always go out.
+    if (!('ttl' in endpoint)) return this.sent<ApiReply<T>>(call);
+    return this.cached(call, group, endpoint.ttl, delayed);
+  }
+
+  /** One request, one reply, nothing stored. */
+  private sent<T>(call: Call): Reply<T> {
+    return Reply.from(async (deliver) => deliver((await this.send(call)) as T));
   }
 
   private async send(call: Call): Promise<ApiReply> {

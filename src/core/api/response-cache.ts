@@ -1,5 +1,6 @@
 // Stored replies with groups and times to live, kept in protected storage so that offline
-// answering survives a restart.
+// answering survives a restart. A reply is kept for offline answering up to its lifetime and
+// pruned at the next start after it; sign-out forgets every stored reply at once.
 import type { KeyValueBackend, NetworkStatus } from '../platform.ts';
 import { Reply } from './reply.ts';
 
@@ -14,12 +15,20 @@ interface CacheEntry {
 
 const STORAGE_PREFIX = 'response-cache:';
 
+/**
+ * Seconds a stored reply is kept for offline answering, whatever its time to live: the longest a
+ * backend token lasts, after which the reply's token is of no use either.
+ */
+export const storedReplyLifetime = 30 * 86400;
+
 export class ResponseCache {
   private defaultTtl = 86400;
   private offlineInvalidate = false;
   private readonly entries = new Map<string, CacheEntry>();
   private readonly restored: Promise<void>;
   private writes: Promise<unknown> = Promise.resolve();
+  /** Counts forgetSession calls: a reply is stored only if none came since its request began. */
+  private epoch = 0;
 
   constructor(
     private readonly storage: KeyValueBackend,
@@ -47,8 +56,9 @@ export class ResponseCache {
         deliver(entry.reply as T);
         return;
       }
+      const epoch = this.epoch;
       const reply = await request();
-      this.put(key, reply, group, ttl ?? this.defaultTtl);
+      this.put(key, reply, group, ttl ?? this.defaultTtl, epoch);
       deliver(reply);
     });
   }
@@ -59,8 +69,9 @@ export class ResponseCache {
       await this.restored;
       const entry = this.entries.get(key);
       if (entry) deliver(entry.reply as T);
+      const epoch = this.epoch;
       const reply = await request();
-      this.put(key, reply, group, ttl ?? this.defaultTtl);
+      this.put(key, reply, group, ttl ?? this.defaultTtl, epoch);
       deliver(reply);
     });
   }
@@ -68,11 +79,17 @@ export class ResponseCache {
   /** Removes every stored reply of the group. */
   async clearGroup(group: string): Promise<void> {
     await this.restored;
-    const doomed = [...this.entries].filter(([, e]) => e.group === group).map(([k]) => k);
-    for (const key of doomed) this.entries.delete(key);
-    await this.queueWrite(async () => {
-      for (const key of doomed) await this.storage.remove(STORAGE_PREFIX + key);
-    });
+    await this.removeWhere((entry) => entry.group === group);
+  }
+
+  /**
+   * Sign-out: removes every stored reply, and keeps the reply of any request made before this
+   * call from being stored when it lands later. Resolves once the storage holds none of them.
+   */
+  async forgetSession(): Promise<void> {
+    this.epoch++;
+    await this.restored;
+    await this.removeWhere(() => true);
   }
 
   /** Resolves once every storage write issued so far is done. */
@@ -84,7 +101,16 @@ export class ResponseCache {
     return this.now() - entry.storedAt < entry.ttl * 1000;
   }
 
-  private put(key: string, reply: unknown, group: string, ttl: number): void {
+  private async removeWhere(doomed: (entry: CacheEntry) => boolean): Promise<void> {
+    const keys = [...this.entries].filter(([, e]) => doomed(e)).map(([k]) => k);
+    for (const key of keys) this.entries.delete(key);
+    await this.queueWrite(async () => {
+      for (const key of keys) await this.storage.remove(STORAGE_PREFIX + key);
+    });
+  }
+
+  private put(key: string, reply: unknown, group: string, ttl: number, epoch: number): void {
+    if (epoch !== this.epoch) return;
     const entry: CacheEntry = { reply, group, storedAt: this.now(), ttl };
     this.entries.set(key, entry);
     void this.queueWrite(() => this.storage.set(STORAGE_PREFIX + key, JSON.stringify(entry)));
@@ -96,23 +122,34 @@ export class ResponseCache {
     return next.catch(() => undefined);
   }
 
+  /** Reads what earlier runs stored; entries past their lifetime, or damaged, are removed. */
   private async restore(): Promise<void> {
     try {
       const keys = (await this.storage.keys()).filter((k) => k.startsWith(STORAGE_PREFIX));
+      const pruned: string[] = [];
       for (const storageKey of keys) {
-        const text = await this.storage.get(storageKey);
-        if (typeof text !== 'string') continue;
-        try {
-          const entry = JSON.parse(text) as CacheEntry;
-          if (typeof entry.group === 'string' && typeof entry.storedAt === 'number') {
-            this.entries.set(storageKey.slice(STORAGE_PREFIX.length), entry);
-          }
-        } catch {
-          // a damaged entry is simply not restored
+        const entry = parseEntry(await this.storage.get(storageKey));
+        if (entry && this.now() - entry.storedAt < storedReplyLifetime * 1000) {
+          this.entries.set(storageKey.slice(STORAGE_PREFIX.length), entry);
+        } else {
+          pruned.push(storageKey);
         }
       }
+      void this.queueWrite(async () => {
+        for (const storageKey of pruned) await this.storage.remove(storageKey);
+      });
     } catch {
       // storage unreadable: start with an empty cache
     }
+  }
+}
+
+function parseEntry(text: unknown): CacheEntry | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const entry = JSON.parse(text) as CacheEntry;
+    return typeof entry.group === 'string' && typeof entry.storedAt === 'number' ? entry : undefined;
+  } catch {
+    return undefined;
   }
 }

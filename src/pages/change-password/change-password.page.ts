@@ -2,12 +2,17 @@
 // fields they concern, and a success signs the reseller out to log in with the new password.
 import { type ApiReply, errorText, firstFieldError, isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey, toastLongDuration, toastPosition } from '../../core/config.ts';
-import { FormField } from '../../core/form.ts';
+import { passwordField } from '../../core/form.ts';
 import { passwordChangedMessage } from '../../core/messages.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { ScreenScope } from '../../core/session.ts';
+import { UserActions } from '../../core/user-action.ts';
 
-type Deps = Pick<AppServices, 'store' | 'api' | 'events' | 'toasts' | 'busy' | 'menu'>;
+type Deps = Pick<
+  AppServices,
+  'store' | 'api' | 'events' | 'toasts' | 'busy' | 'menu' | 'session' | 'console'
+>;
 
 export const changePasswordGroup = 'change-password-data';
 export const passwordMismatchText = 'Password mismatch.';
@@ -29,15 +34,14 @@ const backendField: Record<PasswordFieldName, string> = {
   confirmNewPassword: 'confirmed_password',
 };
 
-/** The three fields; required means not the empty text (a password of spaces is filled in). */
+/** The three fields, each required as every password field of the app is. */
 export class PasswordForm {
-  readonly currentPassword = new FormField('');
-  readonly newPassword = new FormField('');
-  readonly confirmNewPassword = new FormField('');
+  readonly currentPassword = passwordField();
+  readonly newPassword = passwordField();
+  readonly confirmNewPassword = passwordField();
 
   invalid(name: PasswordFieldName): boolean {
-    const field = this[name];
-    return field.value === '' || !field.valid;
+    return !this[name].valid;
   }
 
   get valid(): boolean {
@@ -56,11 +60,16 @@ export class ChangePasswordPage {
   newPassword_server_error: string | undefined = undefined;
   confirmNewPassword_server_error: string | undefined = undefined;
   general_server_error: string | undefined = undefined;
+  readonly life: ScreenScope;
+  private readonly actions: UserActions;
 
   constructor(
     private readonly deps: Deps,
     private readonly params: NavParams = {},
-  ) {}
+  ) {
+    this.life = deps.session.screen();
+    this.actions = new UserActions(deps.console, this.life);
+  }
 
   /** What was typed into the three fields. */
   get changePassword(): Record<PasswordFieldName, string> {
@@ -77,8 +86,13 @@ export class ChangePasswordPage {
     void this.deps.menu.enable(true);
     this.submitted = false;
     const token = await read;
+    if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : '';
     for (const name of Object.keys(ownMessages) as PasswordFieldName[]) this.form[name].setValue('');
+  }
+
+  onDestroy(): void {
+    this.life.end();
   }
 
   /** The message line under a field, or undefined while it shows nothing. */
@@ -91,16 +105,18 @@ export class ChangePasswordPage {
     return this.submitted && this.form.newPassword.value !== this.form.confirmNewPassword.value;
   }
 
-  /** The "Submit" button. */
-  async sendChangePasswordRequest(form: PasswordForm = this.form): Promise<void> {
-    this.submitted = true;
-    const matches = form.newPassword.value === form.confirmNewPassword.value;
-    if (form.valid && matches) {
-      this.general_server_error = '';
-      await this.requestChangePassword();
-    } else if (!matches) {
-      form.confirmNewPassword.markInvalid();
-    }
+  /** The "Submit" button; a second tap while the change runs sends nothing more. */
+  sendChangePasswordRequest(form: PasswordForm = this.form): Promise<void> {
+    return this.actions.run('change password', async () => {
+      this.submitted = true;
+      const matches = form.newPassword.value === form.confirmNewPassword.value;
+      if (form.valid && matches) {
+        this.general_server_error = '';
+        await this.requestChangePassword();
+      } else if (!matches) {
+        form.confirmNewPassword.markInvalid();
+      }
+    });
   }
 
   async requestChangePassword(): Promise<void> {
@@ -112,6 +128,10 @@ export class ChangePasswordPage {
       confirmed_password: confirmNewPassword,
     };
     const reply = await this.deps.api.changePassword(this.access_token, changePasswordGroup, body).first();
+    if (!this.life.current) {
+      await busy.hide();
+      return;
+    }
     if (isSuccess(reply)) {
       await busy.hide();
       void this.presentToast(passwordChangedMessage, toastLongDuration, toastPosition);

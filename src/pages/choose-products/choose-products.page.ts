@@ -5,12 +5,25 @@ import { toastPosition } from '../../core/config.ts';
 import { noOffersMessage } from '../../core/messages.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { ScreenScope } from '../../core/session.ts';
+import { UserActions } from '../../core/user-action.ts';
 import type { UserRecord } from '../../core/user-record.ts';
 import { handleFailedReply } from '../../core/failed-reply.ts';
 
 type Deps = Pick<
   AppServices,
-  'store' | 'api' | 'user' | 'users' | 'events' | 'toasts' | 'busy' | 'nav' | 'menu' | 'dialogs' | 'console'
+  | 'store'
+  | 'api'
+  | 'user'
+  | 'users'
+  | 'events'
+  | 'toasts'
+  | 'busy'
+  | 'nav'
+  | 'menu'
+  | 'dialogs'
+  | 'console'
+  | 'session'
 >;
 
 /** An offer as the range list carries it. */
@@ -59,18 +72,28 @@ export class ChooseProductsPage {
   access_token: string | undefined = undefined;
   product_range: ProductRange[] | undefined = undefined;
   user: UserRecord;
+  readonly life: ScreenScope;
+  /** The tiles: one offers screen (or one "No Offers" alert) at a time. */
+  private readonly actions: UserActions;
 
   constructor(
     private readonly deps: Deps,
     private readonly params: NavParams = {},
   ) {
     this.user = deps.user;
+    this.life = deps.session.screen();
+    this.actions = new UserActions(deps.console, this.life);
   }
 
   async onCreate(): Promise<void> {
     const token = await this.deps.store.get('access_token');
+    if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : undefined;
     await this.getRangeOffers();
+  }
+
+  onDestroy(): void {
+    this.life.end();
   }
 
   async onEnter(): Promise<void> {
@@ -88,9 +111,9 @@ export class ChooseProductsPage {
     );
     reply.subscribe((r) => {
       if (isSuccess(r)) {
-        this.product_range = Array.isArray(r.data) ? r.data : [];
+        if (this.life.current) this.product_range = Array.isArray(r.data) ? r.data : [];
       } else {
-        this.product_range = [];
+        if (this.life.current) this.product_range = [];
         handleFailedReply(this.deps, this, productRangeGroup, r);
       }
       if (refresher) refresher.complete();
@@ -100,17 +123,19 @@ export class ChooseProductsPage {
     await reply.all();
   }
 
-  async showOffers(range_name: string, offers: Offer[] | undefined): Promise<void> {
-    const list = Array.isArray(offers) ? offers : [];
-    if (list.length > 0) {
-      await this.deps.nav.push('OffersPage', { range_name, offers: list });
-      return;
-    }
-    try {
-      await this.deps.dialogs.alert(noOffersMessage, noOffersTitle);
-    } catch (e) {
-      this.deps.console.error('Error displaying dialog ' + String(e));
-    }
+  showOffers(range_name: string, offers: Offer[] | undefined): Promise<void> {
+    return this.actions.run('offers', async () => {
+      const list = Array.isArray(offers) ? offers : [];
+      if (list.length > 0) {
+        await this.deps.nav.push('OffersPage', { range_name, offers: list });
+        return;
+      }
+      try {
+        await this.deps.dialogs.alert(noOffersMessage, noOffersTitle);
+      } catch (e) {
+        this.deps.console.error('Error displaying dialog ' + String(e));
+      }
+    });
   }
 
   /** Opens or closes the side menu (the title bar's menu button). */

@@ -13,6 +13,8 @@ import type { FileDownload, PermissionStatuses } from '../../core/platform.ts';
 import { safeUrl } from '../../core/safe-url.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { ScreenScope } from '../../core/session.ts';
+import { UserActions } from '../../core/user-action.ts';
 import { countsAsSet } from '../../core/user-record.ts';
 import { failureText, fileNameOf, isBrowser, isContainedName, placementOf } from './document-download.ts';
 import { handleFailedReply } from '../../core/failed-reply.ts';
@@ -36,6 +38,7 @@ type Deps = Pick<
   | 'fileSystem'
   | 'gallery'
   | 'fileOpener'
+  | 'session'
 >;
 
 /** One upload as the dashboard reply carries it; every field is shown as received but the dates. */
@@ -94,18 +97,29 @@ export class DashboardPage {
   uploads: UploadRecord[] = [];
   /** The file-transfer handle of the downloads, made on first load. */
   fileTransfer: FileDownload | undefined = undefined;
+  readonly life: ScreenScope;
+  /** "+" and every "Download": one new claim or one download at a time. */
+  private readonly actions: UserActions;
 
   constructor(
     private readonly deps: Deps,
     private readonly params: NavParams = {},
-  ) {}
+  ) {
+    this.life = deps.session.screen();
+    this.actions = new UserActions(deps.console, this.life);
+  }
 
   async onCreate(): Promise<void> {
     const read = this.deps.store.get('access_token');
     this.fileTransfer = this.deps.download;
     const token = await read;
+    if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : '';
     await this.getDashboardData();
+  }
+
+  onDestroy(): void {
+    this.life.end();
   }
 
   async onEnter(): Promise<void> {
@@ -123,7 +137,7 @@ export class DashboardPage {
     );
     reply.subscribe((r) => {
       if (isSuccess(r)) {
-        this.uploads = Array.isArray(r.data?.uploads) ? r.data.uploads : [];
+        if (this.life.current) this.uploads = Array.isArray(r.data?.uploads) ? r.data.uploads : [];
       } else {
         handleFailedReply(this.deps, this, dashboardGroup, r);
       }
@@ -144,7 +158,7 @@ export class DashboardPage {
 
   /** The "+" button: a new claim starts from the range chooser, alone on the stack. */
   openChooseProducts(): Promise<void> {
-    return this.deps.nav.setRoot('ChooseProductsPage');
+    return this.actions.run('new claim', () => this.deps.nav.setRoot('ChooseProductsPage'));
   }
 
   toggleMenu(): Promise<void> {
@@ -162,7 +176,11 @@ export class DashboardPage {
   // ---- document download ----------------------------------------------------------------------
 
   /** The item's "Download": on Android only once the storage permission is held. */
-  async manageStoragePermissions(url: unknown): Promise<void> {
+  manageStoragePermissions(url: unknown): Promise<void> {
+    return this.actions.run('download', () => this.download(url));
+  }
+
+  private async download(url: unknown): Promise<void> {
     const { device } = this.deps;
     if (device.isIOS) return this.downloadFile(url);
     if (!device.isAndroid) {
@@ -263,7 +281,9 @@ export class DashboardPage {
     return this.showAlert(serviceUnavailableMessage, somethingWrongTitle);
   }
 
+  /** The outcome of a download; the document still lands if the screen has gone meanwhile. */
   private async showAlert(message: string, title: string): Promise<void> {
+    if (!this.life.current) return;
     try {
       await this.deps.dialogs.alert(message, title);
     } catch {

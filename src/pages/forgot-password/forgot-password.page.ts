@@ -5,9 +5,11 @@ import { SettingsKey } from '../../core/config.ts';
 import { Form, FormField } from '../../core/form.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { ScreenScope } from '../../core/session.ts';
+import { UserActions } from '../../core/user-action.ts';
 import { countsAsSet } from '../../core/user-record.ts';
 
-type Deps = Pick<AppServices, 'store' | 'api' | 'menu' | 'busy' | 'nav'>;
+type Deps = Pick<AppServices, 'store' | 'api' | 'menu' | 'busy' | 'nav' | 'session' | 'console'>;
 
 export const emailRequiredMessage = 'Email is required.';
 /** The general failure line of the sign-in forms, for a refusal that names no reason. */
@@ -21,11 +23,16 @@ export class ForgotPasswordPage {
   invalid_form_entries = false;
   email_server_error: string | undefined = undefined;
   access_token: string | undefined = undefined;
+  readonly life: ScreenScope;
+  private readonly actions: UserActions;
 
   constructor(
     private readonly deps: Deps,
     private readonly params: NavParams = {},
-  ) {}
+  ) {
+    this.life = deps.session.screen();
+    this.actions = new UserActions(deps.console, this.life);
+  }
 
   /** The form's model, as it is sent. */
   get forgotPassword(): { email: string } {
@@ -34,12 +41,17 @@ export class ForgotPasswordPage {
 
   onCreate(): Promise<void> {
     const read = this.deps.store.get(SettingsKey.access_token).then((token) => {
+      if (!this.life.current) return;
       this.access_token = typeof token === 'string' ? token : undefined;
       this.form.fields.email.setValue('');
     });
     void this.deps.menu.enable(false);
     this.submitted = false;
     return read;
+  }
+
+  onDestroy(): void {
+    this.life.end();
   }
 
   /** The line under the field: the backend's message, once it sent one, replaces the fixed one. */
@@ -52,10 +64,12 @@ export class ForgotPasswordPage {
     this.form.fields.email.setValue(value);
   }
 
-  sendPasswordRequest(form: { valid: boolean } = this.form): Promise<void> | undefined {
-    this.submitted = true;
-    if (!form.valid) return undefined;
-    return this.requestPassword();
+  /** "Submit"; a second tap while the request runs sends nothing more. */
+  sendPasswordRequest(form: { valid: boolean } = this.form): Promise<void> {
+    return this.actions.run('forgot password', () => {
+      this.submitted = true;
+      if (form.valid) return this.requestPassword();
+    });
   }
 
   async requestPassword(): Promise<void> {
@@ -64,6 +78,10 @@ export class ForgotPasswordPage {
     const body = this.forgotPassword;
     api.logData('submitting forgot password data :', body);
     const reply = await api.forgotPassword(this.access_token ?? '', group, body).first();
+    if (!this.life.current) {
+      await loading.hide();
+      return;
+    }
     if (isSuccess(reply)) {
       await loading.hide();
       await this.deps.nav.setRoot('ThanksPage', { mode: 'forgotPassword' });

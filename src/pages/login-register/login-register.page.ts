@@ -2,7 +2,7 @@
 // the navigation asks for, the login form and the login flow. The sign-up side is SignUpScreen.
 import { hasAccessToken, isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey } from '../../core/config.ts';
-import { Form, FormField } from '../../core/form.ts';
+import { Form, FormField, passwordField } from '../../core/form.ts';
 import {
   accountInactiveMessageFor,
   accountInactiveTitle,
@@ -28,6 +28,7 @@ type Deps = Pick<
   | 'user'
   | 'users'
   | 'console'
+  | 'session'
 >;
 
 export const appName = 'Partner Claims';
@@ -53,7 +54,7 @@ export class LoginRegisterPage extends SignUpScreen {
   /** The login form's fields; `login` reads their values. */
   readonly loginForm = new Form({
     username: new FormField('', { required: true }),
-    password: new FormField('', { required: true }),
+    password: passwordField(),
   });
   submitted = false;
   invalid_credentials = false;
@@ -90,11 +91,12 @@ export class LoginRegisterPage extends SignUpScreen {
   // ---- lifecycle ---------------------------------------------------------------------------
 
   onCreate(): Promise<void> {
-    if (this.params.page === 'register') setTimeout(() => this.slideNext(), signUpPanelDelay);
+    if (this.params.page === 'register') this.life.setTimeout(() => this.slideNext(), signUpPanelDelay);
     this.submitted = false;
     this.invalid_registration_entries = false;
     this.invalid_credentials = false;
     return this.deps.store.get(SettingsKey.access_token).then(async (stored) => {
+      if (!this.life.current) return;
       const setUp = this.setUpScreenToken(stored);
       this.setUsername('');
       this.setPassword('');
@@ -132,7 +134,7 @@ export class LoginRegisterPage extends SignUpScreen {
   }
 
   openForgotPassword(): Promise<void> {
-    return this.deps.nav.push('ForgotPasswordPage');
+    return this.actions.run('forgot password', () => this.deps.nav.push('ForgotPasswordPage'));
   }
 
   // ---- login -----------------------------------------------------------------------------------
@@ -145,10 +147,12 @@ export class LoginRegisterPage extends SignUpScreen {
     this.loginForm.fields.password.setValue(value);
   }
 
-  doLogin(form: { valid: boolean } = this.loginForm): Promise<void> | undefined {
-    this.submitted = true;
-    if (!form.valid) return undefined;
-    return this.fetchAccessToken();
+  /** "Sign In"; a second tap while the login runs sends nothing more. */
+  doLogin(form: { valid: boolean } = this.loginForm): Promise<void> {
+    return this.actions.run('sign in', () => {
+      this.submitted = true;
+      if (form.valid) return this.fetchAccessToken();
+    });
   }
 
   /** The password grant with the given credentials, or with the login form's as typed. */
@@ -164,10 +168,15 @@ export class LoginRegisterPage extends SignUpScreen {
         given ? password : this.login.password,
       )
       .first();
+    if (!this.life.current) {
+      await loading.hide();
+      return;
+    }
     if (hasAccessToken(reply)) {
       this.invalid_credentials = false;
       this.access_token = String(reply.access_token);
-      await this.dologinVerification();
+      // The spinner closes however the rest ends: a store that fails must not leave it up.
+      await this.dologinVerification().finally(() => loading.hide());
       return;
     }
     this.invalid_credentials = true;
@@ -175,20 +184,30 @@ export class LoginRegisterPage extends SignUpScreen {
     await loading.hide();
   }
 
-  /** /api/login with the user token; on success the three store writes, in order, then user:login. */
+  /**
+   * /api/login with the user token; on success a session begins: the three store writes, in
+   * order, then user:login. A reply that lands once this screen has gone, or another session
+   * began, writes nothing.
+   */
   async dologinVerification(): Promise<void> {
-    const { api, store, events } = this.deps;
+    const { api, store, events, session } = this.deps;
     const reply = await api.dologinVerification(groups.loginData, this.access_token ?? '').first();
+    if (!this.life.current) {
+      await this.loading?.hide();
+      return;
+    }
     if (isSuccess(reply)) {
       this.invalid_credentials = false;
       const data = reply.data as Record<string, unknown> | null;
       const userData = JSON.stringify(data);
       const token = data?.access_token;
+      // From here on, work of the signed-out session (a late client grant) no longer writes.
+      const signedIn = session.begin();
       await store.set(SettingsKey.access_token, typeof token === 'string' ? token : '');
-      await store.set(SettingsKey.user_logged_in, true);
-      await store.set(SettingsKey.user_data, userData);
+      if (signedIn.current) await store.set(SettingsKey.user_logged_in, true);
+      if (signedIn.current) await store.set(SettingsKey.user_data, userData);
       await this.loading?.hide();
-      events.publish('user:login', userData);
+      if (signedIn.current) events.publish('user:login', userData);
       return;
     }
     const error = typeof reply === 'object' ? reply.error : undefined;

@@ -9,14 +9,19 @@ import {
   isUnauthenticated,
 } from '../../core/api/envelope.ts';
 import { SettingsKey, toastLongDuration, toastPosition } from '../../core/config.ts';
-import { Form, FormField } from '../../core/form.ts';
+import { Form, FormField, passwordField } from '../../core/form.ts';
 import { sessionExpiredMessage } from '../../core/messages.ts';
 import type { StoredValue } from '../../core/platform.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { ScreenScope } from '../../core/session.ts';
 import { isEmptyValue } from '../../core/settings-store.ts';
+import { UserActions } from '../../core/user-action.ts';
 import { countsAsSet } from '../../core/user-record.ts';
 
-export type SignUpDeps = Pick<AppServices, 'store' | 'api' | 'busy' | 'events' | 'dialogs' | 'settings'>;
+export type SignUpDeps = Pick<
+  AppServices,
+  'store' | 'api' | 'busy' | 'events' | 'dialogs' | 'settings' | 'session' | 'console'
+>;
 
 /** Fields that can carry a message of the backend, in the order its error lists are read. */
 export const serverErrorFields = [
@@ -65,8 +70,8 @@ function signUpForm() {
     companyName: text(),
     email: text(),
     mobile: text({ maxLength: mobileMaxLength }),
-    password: text(),
-    confirmPassword: text(),
+    password: passwordField(),
+    confirmPassword: passwordField(),
     address: text(),
     city: text(),
     state: text(),
@@ -104,7 +109,19 @@ export abstract class SignUpScreen {
   abstract fetchAccessToken(username?: string, password?: string): unknown;
   abstract presentToast(message: string, duration: number, position: string): unknown;
 
-  constructor(protected readonly signUpDeps: SignUpDeps) {}
+  /** The screen's life: a reply that lands once it has gone changes nothing. */
+  readonly life: ScreenScope;
+  /** Submit, Sign In and Forgot Password: one at a time, so that nothing is sent twice. */
+  protected readonly actions: UserActions;
+
+  constructor(protected readonly signUpDeps: SignUpDeps) {
+    this.life = signUpDeps.session.screen();
+    this.actions = new UserActions(signUpDeps.console, this.life);
+  }
+
+  onDestroy(): void {
+    this.life.end();
+  }
 
   /** The sign-up form's values. */
   get register(): RegisterValues {
@@ -162,7 +179,10 @@ export abstract class SignUpScreen {
     await this.loadStates();
   }
 
-  /** Client-credentials grant; the token is stored and the screen token read back from the store. */
+  /**
+   * Client-credentials grant; the token is stored and the screen token read back from the store.
+   * A grant that lands once somebody has signed in is dropped: it never replaces a user token.
+   */
   async fetchClientAccessToken(): Promise<boolean> {
     const { api, store } = this.signUpDeps;
     const reply = await api.fetchClientToken(groups.clientToken).first();
@@ -171,9 +191,11 @@ export abstract class SignUpScreen {
       await api.clearGroup(groups.clientToken);
       return false;
     }
+    if (!this.life.session.current) return false;
     // The store completes in issue order, so the read gives the token just written.
-    void store.set(SettingsKey.access_token, reply.access_token);
+    void store.set(SettingsKey.access_token, reply.access_token).catch(() => undefined);
     const read = await store.get(SettingsKey.access_token);
+    if (!this.life.current) return false;
     this.access_token = isEmptyValue(read) ? undefined : String(read);
     return true;
   }
@@ -183,19 +205,21 @@ export abstract class SignUpScreen {
     const reply = await api.fetchStates<unknown>(groups.states, this.access_token ?? '').first();
     api.logData('states data :', reply);
     if (isSuccess(reply)) {
-      if (Array.isArray(reply.data))
+      if (this.life.current && Array.isArray(reply.data))
         this.states = reply.data.filter((s): s is string => typeof s === 'string');
       return;
     }
     api.log('clearing cache');
     await api.clearGroup(groups.states);
-    if (isUnauthenticated(reply)) this.sessionExpired();
+    if (this.life.current && isUnauthenticated(reply)) this.sessionExpired();
   }
 
-  saveRegistrationForm(form: { valid: boolean } = this.registerForm): Promise<void> | undefined {
-    this.submitted = true;
-    if (!form.valid) return undefined;
-    return this.registerUser();
+  /** "Submit" of the sign-up form; a second tap while it runs sends nothing more. */
+  saveRegistrationForm(form: { valid: boolean } = this.registerForm): Promise<void> {
+    return this.actions.run('registration', () => {
+      this.submitted = true;
+      if (form.valid) return this.registerUser();
+    });
   }
 
   /** The request body: the members in the backend's order, the values as typed. */
@@ -224,6 +248,10 @@ export abstract class SignUpScreen {
     api.logData('submitting registration data :', body);
     const reply = await api.registerUser(this.access_token ?? '', groups.registration, body).first();
     api.logData('registration data :', reply);
+    if (!this.life.current) {
+      await loading.hide();
+      return;
+    }
     if (isSuccess(reply)) {
       await loading.hide();
       this.invalid_registration_entries = false;
@@ -246,7 +274,9 @@ export abstract class SignUpScreen {
   /** "Become a Member": says how to join, without leaving the app. */
   becomeMember(): Promise<void> {
     const { dialogs, settings } = this.signUpDeps;
-    return dialogs.alert(becomeMemberMessage(settings.supportEmail), becomeMemberTitle);
+    return this.actions.run('become a member', () =>
+      dialogs.alert(becomeMemberMessage(settings.supportEmail), becomeMemberTitle),
+    );
   }
 
   private showFieldErrors(reply: ApiReply): void {

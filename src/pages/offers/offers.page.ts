@@ -1,9 +1,11 @@
 // The offers of one range, handed over by the range chooser; each leads to its claim form.
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { ScreenScope } from '../../core/session.ts';
+import { UserActions } from '../../core/user-action.ts';
 import type { Offer } from '../choose-products/choose-products.page.ts';
 
-type Deps = Pick<AppServices, 'nav' | 'menu'>;
+type Deps = Pick<AppServices, 'nav' | 'menu' | 'session' | 'console'>;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -25,11 +27,17 @@ export const offersTitle = 'Offers';
 export class OffersPage {
   range_name: string | undefined = undefined;
   offers: Offer[] = [];
+  readonly life: ScreenScope;
+  /** "Upload" and the banner of every offer: one claim form at a time. */
+  private readonly actions: UserActions;
 
   constructor(
     private readonly deps: Deps,
     private readonly params: NavParams = {},
-  ) {}
+  ) {
+    this.life = deps.session.screen();
+    this.actions = new UserActions(deps.console, this.life);
+  }
 
   onCreate(): void {
     const name = this.params.range_name;
@@ -39,6 +47,10 @@ export class OffersPage {
 
   async onEnter(): Promise<void> {
     await this.deps.menu.enable(false);
+  }
+
+  onDestroy(): void {
+    this.life.end();
   }
 
   /** "Offers" only while the range has a name. */
@@ -65,6 +77,8 @@ export class OffersPage {
   }
 
   openUploadInvoicePage(promo_id: Offer['promo_id']): Promise<void> {
-    return this.deps.nav.push('UploadInvoicePage', { offer_id: promo_id });
+    return this.actions.run('claim form', () =>
+      this.deps.nav.push('UploadInvoicePage', { offer_id: promo_id }),
+    );
   }
 }

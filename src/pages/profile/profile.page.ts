@@ -4,10 +4,11 @@ import { isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey, toastPosition } from '../../core/config.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { ScreenScope } from '../../core/session.ts';
 import { type UserRecord, yesNo } from '../../core/user-record.ts';
 import { handleFailedReply } from '../../core/failed-reply.ts';
 
-type Deps = Pick<AppServices, 'store' | 'api' | 'user' | 'users' | 'events' | 'toasts' | 'menu'>;
+type Deps = Pick<AppServices, 'store' | 'api' | 'user' | 'users' | 'events' | 'toasts' | 'menu' | 'session'>;
 
 export const updateLoginInfoGroup = 'update-login-info';
 
@@ -45,18 +46,25 @@ export function profileBoxes(user: UserRecord): { account: ProfileBox[]; address
 export class ProfilePage {
   access_token = '';
   user: UserRecord;
+  readonly life: ScreenScope;
 
   constructor(
     private readonly deps: Deps,
     private readonly params: NavParams = {},
   ) {
     this.user = deps.user;
+    this.life = deps.session.screen();
   }
 
   async onCreate(): Promise<void> {
     const token = await this.deps.store.get(SettingsKey.access_token);
+    if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : '';
     await this.updateLoginInfo();
+  }
+
+  onDestroy(): void {
+    this.life.end();
   }
 
   /**
@@ -68,12 +76,17 @@ export class ProfilePage {
     await this.deps.users.setProperties(this.user);
   }
 
-  /** Refreshes user_data from the backend; the values on screen follow once it is stored. */
+  /**
+   * Refreshes user_data from the backend; the values on screen follow once it is stored. The
+   * record is shared: a reply that lands after a sign-out, or on a screen that has gone, would
+   * write the signed-out reseller's record (and token) back, or over the next reseller's.
+   */
   async updateLoginInfo(): Promise<void> {
     const reply = await this.deps.api.dologinVerification(updateLoginInfoGroup, this.access_token).first();
     if (isSuccess(reply)) {
+      if (!this.life.current) return;
       await this.deps.store.set(SettingsKey.user_data, JSON.stringify(reply.data));
-      await this.deps.users.setProperties(this.user);
+      if (this.life.current) await this.deps.users.setProperties(this.user);
     } else {
       handleFailedReply(this.deps, this, updateLoginInfoGroup, reply);
     }

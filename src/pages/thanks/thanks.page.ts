@@ -2,9 +2,11 @@
 // more uploads or the dashboard; after a password-reset request it confirms and leads to the login.
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { ScreenScope } from '../../core/session.ts';
+import { UserActions } from '../../core/user-action.ts';
 import type { UserRecord } from '../../core/user-record.ts';
 
-type Deps = Pick<AppServices, 'nav' | 'user' | 'users'>;
+type Deps = Pick<AppServices, 'nav' | 'user' | 'users' | 'session' | 'console'>;
 
 export type ThanksMode = 'uploadInvoice' | 'forgotPassword';
 
@@ -15,12 +17,17 @@ export const resetLinkSentMessage = 'Your password reset link has been sent to y
 export class ThanksPage {
   mode: string | undefined = undefined;
   user: UserRecord;
+  readonly life: ScreenScope;
+  /** The buttons: a second tap must not pop the claim form too, or open two dashboards. */
+  private readonly actions: UserActions;
 
   constructor(
     private readonly deps: Deps,
     private readonly params: NavParams = {},
   ) {
     this.user = deps.user;
+    this.life = deps.session.screen();
+    this.actions = new UserActions(deps.console, this.life);
   }
 
   onCreate(): void {
@@ -31,6 +38,10 @@ export class ThanksPage {
   /** Reloads the shared record; going through `this.user` lets a reactive view follow the change. */
   async onEnter(): Promise<void> {
     this.user = await this.deps.users.setProperties(this.user);
+  }
+
+  onDestroy(): void {
+    this.life.end();
   }
 
   get title(): string | undefined {
@@ -51,14 +62,14 @@ export class ThanksPage {
 
   /** Back to the claim form beneath, which starts over for the same offer. */
   openUploadInvoice(): Promise<void> {
-    return this.deps.nav.pop();
+    return this.actions.run('claim form', () => this.deps.nav.pop());
   }
 
   openDashboard(): Promise<void> {
-    return this.deps.nav.setRoot('DashboardPage');
+    return this.actions.run('dashboard', () => this.deps.nav.setRoot('DashboardPage'));
   }
 
   openLoginPage(): Promise<void> {
-    return this.deps.nav.setRoot('LoginRegisterPage', { page: 'login' });
+    return this.actions.run('login', () => this.deps.nav.setRoot('LoginRegisterPage', { page: 'login' }));
   }
 }

@@ -6,6 +6,8 @@ import { storagePermissionMessage } from '../../core/messages.ts';
 import type { PermissionStatuses, PickOutcome, UploadOutcome } from '../../core/platform.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { ScreenScope } from '../../core/session.ts';
+import { UserActions } from '../../core/user-action.ts';
 import type { UserRecord } from '../../core/user-record.ts';
 import type { Refresher } from '../choose-products/choose-products.page.ts';
 import { dateBounds, dayOf, pickerBound, purchaseTime } from './claim-dates.ts';
@@ -32,6 +34,7 @@ type Deps = Pick<
   | 'documentPicker'
   | 'photoLibrary'
   | 'fileTransfer'
+  | 'session'
 >;
 
 export interface ProductQuantity {
@@ -98,8 +101,9 @@ export class UploadInvoicePage {
   url: string;
 
   private transfer: Deps['fileTransfer'] | undefined;
-  /** Set while an upload is under way, so that a second tap cannot send the claim twice. */
-  private uploading = false;
+  readonly life: ScreenScope;
+  /** Submit: while an upload is under way, a second tap cannot send the claim twice. */
+  private readonly actions: UserActions;
 
   constructor(
     private readonly deps: Deps,
@@ -108,6 +112,8 @@ export class UploadInvoicePage {
   ) {
     this.user = deps.user;
     this.url = deps.settings.baseUrl;
+    this.life = deps.session.screen();
+    this.actions = new UserActions(deps.console, this.life);
   }
 
   onCreate(): void {
@@ -125,8 +131,14 @@ export class UploadInvoicePage {
     await this.deps.menu.enable(false);
     void this.deps.users.setProperties(this.user).then((u) => (this.user = u));
     const token = await this.deps.store.get('access_token');
+    if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : '';
     await this.getOfferDetails();
+  }
+
+  /** Leaving the stack ends a pick still open. */
+  onDestroy(): void {
+    this.life.end();
   }
 
   /** "Upload Invoice (title)" once the details have a title. */
@@ -164,7 +176,7 @@ export class UploadInvoicePage {
         !!refresher,
       )
       .first();
-    if (isSuccess(reply)) {
+    if (isSuccess(reply) && this.life.current) {
       const data = reply.data ?? ({} as OfferDetails);
       this.promo_title = data.promo_title;
       this.distributors = Array.isArray(data.promo_distributor) ? data.promo_distributor : [];
@@ -172,7 +184,7 @@ export class UploadInvoicePage {
         this.products_model.push({ name, quantity: 0 });
       }
       this.deps.api.logData('', this.products_model);
-    } else {
+    } else if (!isSuccess(reply)) {
       handleFailedReply(this.deps, this, offerDetailsGroup, reply);
     }
     if (refresher) refresher.complete();
@@ -206,34 +218,29 @@ export class UploadInvoicePage {
     return undefined;
   }
 
-  async uploadInvoiceData(): Promise<void> {
-    if (this.uploading) return;
-    this.invalid_file_upload = false;
-    const product_range = quantitiesOf(this.products_model);
-    const problem = this.firstProblem(product_range);
-    if (problem) {
-      await this.presentToast(problem, toastShortDuration, toastPosition);
-      return;
-    }
-    const purchase_date = purchaseTime(this.purchaseDate ?? '');
-    this.uploading = true;
-    try {
+  uploadInvoiceData(): Promise<void> {
+    return this.actions.run('upload', async () => {
+      this.invalid_file_upload = false;
+      const product_range = quantitiesOf(this.products_model);
+      const problem = this.firstProblem(product_range);
+      if (problem) {
+        await this.presentToast(problem, toastShortDuration, toastPosition);
+        return;
+      }
+      const purchase_date = purchaseTime(this.purchaseDate ?? '');
       const busy = await this.deps.busy.show();
       this.deps.api.log('purchase date : ' + purchase_date);
-      const outcome = await this.upload(purchase_date, product_range);
+      const outcome = await this.upload(purchase_date, product_range).finally(() => busy.hide());
+      if (!this.life.current) return;
       if (outcome.kind === 'success') {
         this.deps.api.logData('upload status :', outcome);
-        await busy.hide();
         await this.deps.nav.push('ThanksPage', { mode: 'uploadInvoice' });
       } else {
         this.deps.api.logData('err status :', outcome);
-        await busy.hide();
         this.invalid_file_upload = true;
         await this.readFailure(outcome.body);
       }
-    } finally {
-      this.uploading = false;
-    }
+    });
   }
 
   /** An invoice message from the server goes to the error line; a text error is also a toast. */
@@ -343,7 +350,7 @@ export class UploadInvoicePage {
   }
 
   async chooseFileAndroid(): Promise<void> {
-    const picked = await this.deps.fileChooser.open();
+    const picked = await this.deps.fileChooser.open(this.life.signal);
     if (picked.kind !== 'picked') {
       this.deps.console.error(picked.error);
       return;
@@ -359,7 +366,7 @@ export class UploadInvoicePage {
   }
 
   async chooseFileIOS(): Promise<void> {
-    const picked = await this.deps.documentPicker.pick();
+    const picked = await this.deps.documentPicker.pick(this.life.signal);
     if (picked.kind !== 'picked') {
       this.deps.console.error('Error ' + picked.error);
       return;
@@ -369,11 +376,10 @@ export class UploadInvoicePage {
   }
 
   async getImageFromPhotos(): Promise<void> {
-    const picked = await this.deps.photoLibrary.getPicture({
-      quality: 100,
-      destination: 'file-address',
-      source: 'photo-library',
-    });
+    const picked = await this.deps.photoLibrary.getPicture(
+      { quality: 100, destination: 'file-address', source: 'photo-library' },
+      this.life.signal,
+    );
     if (picked.kind !== 'picked') {
       this.deps.api.log(picked.error);
       return;
@@ -384,7 +390,7 @@ export class UploadInvoicePage {
 
   /** The browser's file input, with no permission to ask for. */
   async chooseFileBrowser(): Promise<void> {
-    const picked: PickOutcome = await this.deps.fileChooser.open();
+    const picked: PickOutcome = await this.deps.fileChooser.open(this.life.signal);
     if (picked.kind !== 'picked') {
       this.deps.console.error(picked.error);
       return;

@@ -28,14 +28,24 @@ export class PickedFiles {
   }
 }
 
+interface OpenPick {
+  input: HTMLInputElement;
+  accept: string;
+  outcome: Promise<PickOutcome>;
+  end(outcome: PickOutcome): void;
+}
+
 export class FileInputPicker implements FileChooser, DocumentPicker, PhotoLibrary {
+  /** The one file input in the page while a pick is open. */
+  private openPick: OpenPick | undefined;
+
   constructor(
     private readonly picked: PickedFiles,
     private readonly doc: Document = document,
   ) {}
 
-  open(): Promise<PickOutcome> {
-    return this.choose('');
+  open(signal?: AbortSignal): Promise<PickOutcome> {
+    return this.choose('', signal);
   }
 
   /** A blob: address is already what the upload reads. */
@@ -43,32 +53,49 @@ export class FileInputPicker implements FileChooser, DocumentPicker, PhotoLibrar
     return { kind: 'resolved', path: address };
   }
 
-  pick(): Promise<PickOutcome> {
-    return this.choose('');
+  pick(signal?: AbortSignal): Promise<PickOutcome> {
+    return this.choose('', signal);
   }
 
-  getPicture(_options: PhotoOptions): Promise<PickOutcome> {
-    return this.choose('image/*');
+  getPicture(_options: PhotoOptions, signal?: AbortSignal): Promise<PickOutcome> {
+    return this.choose('image/*', signal);
   }
 
-  private choose(accept: string): Promise<PickOutcome> {
+  private choose(accept: string, signal?: AbortSignal): Promise<PickOutcome> {
+    if (signal?.aborted) return Promise.resolve({ kind: 'failed', error: 'The screen has gone.' });
+    // A browser that sends no "cancel" never says that the chooser was dismissed: a new tap opens
+    // the same input again rather than leaving a second one behind in the page.
+    const pending = this.openPick;
+    if (pending && pending.accept === accept) {
+      pending.input.click();
+      return pending.outcome;
+    }
+    pending?.end({ kind: 'failed', error: 'Another file was asked for.' });
+
     const input = this.doc.createElement('input');
     input.type = 'file';
     if (accept) input.accept = accept;
     input.style.display = 'none';
     this.doc.body.appendChild(input);
-    return new Promise<PickOutcome>((resolve) => {
-      const done = (outcome: PickOutcome) => {
+    let end: (outcome: PickOutcome) => void = () => undefined;
+    const outcome = new Promise<PickOutcome>((resolve) => {
+      const abandon = () => end({ kind: 'failed', error: 'The screen has gone.' });
+      end = (result) => {
         input.remove();
-        resolve(outcome);
+        signal?.removeEventListener('abort', abandon);
+        if (this.openPick?.input === input) this.openPick = undefined;
+        resolve(result);
       };
+      signal?.addEventListener('abort', abandon, { once: true });
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        if (!file) return done({ kind: 'failed', error: 'No file chosen' });
-        done({ kind: 'picked', address: this.picked.add(file), name: file.name });
+        if (!file) return end({ kind: 'failed', error: 'No file chosen' });
+        end({ kind: 'picked', address: this.picked.add(file), name: file.name });
       });
-      input.addEventListener('cancel', () => done({ kind: 'failed', error: 'pickFiles canceled.' }));
-      input.click();
+      input.addEventListener('cancel', () => end({ kind: 'failed', error: 'pickFiles canceled.' }));
     });
+    this.openPick = { input, accept, outcome, end: (result) => end(result) };
+    input.click();
+    return outcome;
   }
 }
