@@ -22,7 +22,10 @@ export function handleFailedReply(
   deps.api.log('clearing cache');
   void deps.api.clearGroup(group);
   if (screen.life.current && isUnauthenticated(reply)) {
-    void screen.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
+    // Nothing else can be done for a toast that cannot be shown: the sign-out still follows.
+    Promise.resolve(screen.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition)).catch(
+      () => undefined,
+    );
     deps.events.publish('user:logout');
   }
 }

@@ -83,7 +83,7 @@ export class ChangePasswordPage {
 
   async onCreate(): Promise<void> {
     const read = this.deps.store.get(SettingsKey.access_token);
-    void this.deps.menu.enable(true);
+    this.deps.menu.enable(true).catch(() => undefined);
     this.submitted = false;
     const token = await read;
     if (!this.life.current) return;
@@ -134,7 +134,7 @@ export class ChangePasswordPage {
     }
     if (isSuccess(reply)) {
       await busy.hide();
-      void this.presentToast(passwordChangedMessage, toastLongDuration, toastPosition);
+      this.presentToast(passwordChangedMessage, toastLongDuration, toastPosition).catch(() => undefined);
       this.deps.events.publish('user:logout');
     } else {
       this.showRefusal(reply);

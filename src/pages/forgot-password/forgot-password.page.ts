@@ -45,7 +45,7 @@ export class ForgotPasswordPage {
       this.access_token = typeof token === 'string' ? token : undefined;
       this.form.fields.email.setValue('');
     });
-    void this.deps.menu.enable(false);
+    this.deps.menu.enable(false).catch(() => undefined);
     this.submitted = false;
     return read;
   }

@@ -106,7 +106,7 @@ export class LoginRegisterPage extends SignUpScreen {
   }
 
   onEnter(): Promise<unknown> {
-    void this.deps.menu.enable(false);
+    this.deps.menu.enable(false).catch(() => undefined);
     return this.deps.users.setProperties(this.deps.user);
   }
 

@@ -291,7 +291,9 @@ export abstract class SignUpScreen {
   }
 
   private sessionExpired(): void {
-    void this.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition);
+    Promise.resolve(this.presentToast(sessionExpiredMessage, toastLongDuration, toastPosition)).catch(
+      () => undefined,
+    );
     this.signUpDeps.events.publish('user:logout');
   }
 }

@@ -72,7 +72,7 @@ export class ProfilePage {
    * write, so it can never fill the record after the refreshed values.
    */
   async onEnter(): Promise<void> {
-    void this.deps.menu.enable(true);
+    this.deps.menu.enable(true).catch(() => undefined);
     await this.deps.users.setProperties(this.user);
   }
 

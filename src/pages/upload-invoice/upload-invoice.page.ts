@@ -129,7 +129,10 @@ export class UploadInvoicePage {
     this.invoice_name = '';
     this.products_model = [];
     await this.deps.menu.enable(false);
-    void this.deps.users.setProperties(this.user).then((u) => (this.user = u));
+    this.deps.users
+      .setProperties(this.user)
+      .then((u) => (this.user = u))
+      .catch(() => undefined);
     const token = await this.deps.store.get('access_token');
     if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : '';
