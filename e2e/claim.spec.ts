@@ -1,7 +1,17 @@
 // The claim, as a signed-in reseller makes it: ranges, offers, the claim form with a real invoice,
 // the confirmation, and how a refused or failed upload shows on the form.
-import { devices, type Locator, type Page } from '@playwright/test';
-import { invoicePng } from '../backend/images.ts';
+import { devices } from '@playwright/test';
+import {
+  attach,
+  chooseFirstOfMonth,
+  choosePartner,
+  openOffer,
+  png,
+  quantityLine,
+  screen,
+  submit,
+  tile,
+} from './claim-steps.ts';
 import {
   alertTitled,
   clearFaults,
@@ -23,22 +33,6 @@ test.beforeEach(async () => {
   await clearFaults();
 });
 
-/** The screen on top of the navigation stack. */
-const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-/** Today's year, month and day in the browser's zone. */
-function today(): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-    .formatToParts(new Date())
-    .reduce<Record<string, string>>((acc, p) => ({ ...acc, [p.type]: p.value }), {});
-  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
-}
-
 /** "Mar 1, 2019" for a Unix time, in the browser's zone. */
 const promoDate = (seconds: number) =>
   new Intl.DateTimeFormat('en-US', {
@@ -48,61 +42,6 @@ const promoDate = (seconds: number) =>
     year: 'numeric',
   }).format(seconds * 1000);
 
-function tile(page: Page, name: string): Locator {
-  return screen(page)
-    .locator('button.tile')
-    .filter({ has: page.locator('.name', { hasText: name }) });
-}
-
-async function openOffer(page: Page, range: string, title: string) {
-  await tile(page, range).click();
-  await expect(screen(page).locator('ion-title')).toHaveText('Offers');
-  const block = screen(page).locator('ion-grid.offer').filter({ hasText: title });
-  await block.getByRole('button', { name: 'Upload' }).click();
-  await expect(screen(page).locator('ion-title')).toHaveText(`Upload Invoice (${title})`);
-  await expect(screen(page).getByTestId('product-line').first()).toBeVisible();
-}
-
-async function submit(page: Page) {
-  await screen(page).getByRole('button', { name: 'Submit' }).click();
-}
-
-async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await screen(page)
-    .getByRole('button', { name: /Upload Invoices/ })
-    .click();
-  await (await chooser).setFiles(file);
-  await expect(screen(page).locator('.file-name')).toHaveText(file.name);
-}
-
-/** Picks the first day of this month: always within the bounds. */
-async function chooseFirstOfMonth(page: Page) {
-  await screen(page).locator('ion-item', { hasText: 'Purchase Date' }).click();
-  const picker = page.locator('ion-modal ion-datetime');
-  const { year, month } = today();
-  await picker
-    .locator(`button.calendar-day[data-day="1"][data-month="${month}"][data-year="${year}"]`)
-    .click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toBeHidden();
-  const text = `${year}-${String(month).padStart(2, '0')}-01`;
-  await expect(screen(page).locator('.date')).toHaveText(text);
-  return text;
-}
-
-async function choosePartner(page: Page, name: string) {
-  await screen(page).locator('ion-select').click();
-  await page.locator('ion-action-sheet button', { hasText: name }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-
-function quantityLine(page: Page, index: number) {
-  const line = screen(page).getByTestId('product-line').nth(index);
-  return { more: line.getByRole('button', { name: 'More' }), value: line.locator('.quantity') };
-}
-
-const png = { name: 'invoice-march.png', mimeType: 'image/png', buffer: invoicePng(60, 80) };
 const text = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an invoice\n') };
 
 test('the ranges show their badges, and a range without offers says so', async ({ page }) => {
@@ -223,6 +162,26 @@ test('a claim with a real invoice: the checks in order, the upload as sent, the 
   await expect(screen(page).locator('.file-name')).toHaveCount(0);
   await expect(screen(page).locator('.date')).toHaveText('YYYY-MM-DD');
   await expect(screen(page).locator('ion-select')).toHaveJSProperty('value', 'Select partner');
+});
+
+test('leaving the claim form while its file chooser is open leaves no file input in the page', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openOffer(page, 'LED Lighting', 'Bulb Bundle Bonus');
+  const inputs = page.locator('input[type=file]');
+  // A chooser left unanswered, as where the browser sends no "cancel": a second tap opens the same.
+  for (let tap = 0; tap < 2; tap++) {
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page)
+      .getByRole('button', { name: /Upload Invoices/ })
+      .click();
+    await chooser;
+  }
+  await expect(inputs).toHaveCount(1);
+  await screen(page).locator('ion-back-button').click();
+  await expect(screen(page).locator('ion-title')).toHaveText('Offers');
+  await expect(inputs).toHaveCount(0);
 });
 
 test.describe('in a desktop browser', () => {

@@ -6,7 +6,14 @@
 //
 //   import { expect, signIn, test } from './harness.ts';
 //   test('...', async ({ page, consoleLines, secrets }) => { await signIn(page); ... });
-import { type Page, type Response, type TestInfo, test as base, expect } from '@playwright/test';
+import {
+  type Page,
+  type Request,
+  type Response,
+  type TestInfo,
+  test as base,
+  expect,
+} from '@playwright/test';
 import { runBackoffice } from '../backend/backoffice.ts';
 import { demoEmail, readSecrets } from '../backend/settings.ts';
 import { buildDefaults } from '../config/build-settings.ts';
@@ -134,6 +141,48 @@ export function uniqueEmail(prefix = 'partner'): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@e2e.example`;
 }
 
+/** Requests the page makes to a path, from now on. */
+export function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => void (new URL(r.url()).pathname === path && seen.push(r)));
+  return seen;
+}
+
+/**
+ * The app's protected store, every value decrypted with the app's own key (as anybody with a copy
+ * of the browser profile could), by entry name.
+ */
+export async function protectedValues(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('partner-app');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = <T>(store: string, request: (s: IDBObjectStore) => IDBRequest) =>
+      new Promise<T>((resolve, reject) => {
+        const r = request(db.transaction(store).objectStore(store));
+        r.onsuccess = () => resolve(r.result as T);
+        r.onerror = () => reject(r.error);
+      });
+    const key = await read<CryptoKey>('keys', (s) => s.get('protected-values'));
+    const values: Record<string, unknown> = {};
+    for (const name of (await read<IDBValidKey[]>('protected', (s) => s.getAllKeys())).map(String)) {
+      const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('protected', (s) =>
+        s.get(name),
+      );
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        sealed.data,
+      );
+      values[name] = JSON.parse(new TextDecoder().decode(plain)) as unknown;
+    }
+    db.close();
+    return values;
+  });
+}
+
 // ---- steps a person takes ------------------------------------------------------------------------
 
 /** The welcome screen's two buttons. */
@@ -179,6 +228,22 @@ export function menuTitle(page: Page) {
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menu' }).last().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** A menu entry, then waits for the screen with the title. */
+export async function openFromMenu(page: Page, entry: string, title: string) {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page.locator('ion-title').filter({ hasText: title })).toBeVisible();
+}
+
+/** "Logout" in the menu, confirmed. */
+export async function logOut(page: Page) {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
+  const question = page.locator('ion-alert').filter({ hasText: 'Are you sure you wish to logout?' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'OK' }).click();
 }
 
 /** A toast's text, wherever Ionic renders it. */

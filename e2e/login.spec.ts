@@ -1,11 +1,14 @@
 import {
   alertTitled,
+  clearFaults,
   demo,
   expect,
   menuTitle,
   openWelcome,
   productRangeTitle,
+  queueFault,
   registerAccount,
+  requestsTo,
   supportEmail,
   test,
   typeInto,
@@ -81,15 +84,41 @@ test.describe('the login panel', () => {
   });
 });
 
+test('a double tap on "Sign In" on a slow network signs in once', async ({ page }) => {
+  await openWelcome(page);
+  // Once the state list is asked for, the screen holds its token: no grant of its own follows.
+  const states = page.waitForResponse((r) => r.url().endsWith('/api/states'));
+  await welcomeButtons(page).login.click();
+  await states;
+  await typeInto(page, 'Username', demo.email);
+  await typeInto(page, 'Password', demo.password);
+  const [grants, logins, devices] = ['/oauth/token', '/api/login', '/api/register/device'].map((path) =>
+    requestsTo(page, path),
+  );
+  await queueFault({ path: '/oauth/token', fault: 'delay', delay_ms: 1000 });
+  try {
+    await signInButton(page).dblclick();
+    await expect(productRangeTitle(page)).toBeVisible();
+    await expect.poll(() => devices.length).toBe(1);
+    await page.waitForTimeout(1000);
+  } finally {
+    await clearFaults();
+  }
+  expect([grants.length, logins.length, devices.length]).toEqual([1, 1, 1]);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+});
+
 test('"Register" on the welcome screen shows the sign-up panel half a second later', async ({ page }) => {
   await openWelcome(page);
-  // Time stamps taken in the page: when the login screen appears and when its sign-up tab is selected.
+  // Time stamps taken in the page: the tap, and when the sign-up tab is selected. The screen is
+  // created after the tap, and its first render follows its creation by as long as rendering
+  // takes on a loaded machine, so the half second is measured from the tap.
   await page.evaluate(() => {
     const w = window as unknown as { seen: Record<string, number> };
     w.seen = {};
+    document.addEventListener('click', () => (w.seen.tapped ??= performance.now()), true);
     new MutationObserver(() => {
       const signUp = document.querySelector('[role=tab]:nth-child(2)');
-      if (signUp && !w.seen.created) w.seen.created = performance.now();
       if (signUp?.getAttribute('aria-selected') === 'true' && !w.seen.moved) w.seen.moved = performance.now();
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
@@ -98,10 +127,28 @@ test('"Register" on the welcome screen shows the sign-up panel half a second lat
   await expect(page.getByRole('region', { name: 'Sign up' })).toBeInViewport();
   await expect(page.getByRole('region', { name: 'Login' })).not.toBeInViewport();
   const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
-  expect(seen.moved - seen.created).toBeGreaterThanOrEqual(450);
+  expect(seen.moved - seen.tapped).toBeGreaterThanOrEqual(500);
+  expect(seen.moved - seen.tapped).toBeLessThan(1500);
   // And back with the tab.
   await tab(page, 'LOGIN').click();
   await expect(page.getByRole('region', { name: 'Login' })).toBeInViewport();
+});
+
+test('a sideways swipe moves to the other panel; bringing a control into view does not', async ({ page }) => {
+  await openWelcome(page);
+  await welcomeButtons(page).login.click();
+  await expect(signInButton(page)).toBeInViewport({ ratio: 1 });
+  // The page itself scrolls the panels when it brings a control of the other panel into view.
+  await page.getByLabel('Company Name *', { exact: true }).evaluate((el) => el.scrollIntoView());
+  await page.waitForTimeout(400);
+  await expect(tab(page, 'LOGIN')).toHaveAttribute('aria-selected', 'true');
+  await expect(signInButton(page)).toBeInViewport();
+
+  const box = (await page.getByRole('region', { name: 'Login' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 100);
+  await page.mouse.wheel(box.width * 0.8, 0);
+  await expect(tab(page, 'SIGNUP')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('region', { name: 'Sign up' })).toBeInViewport();
 });
 
 test('the login screen is entered once when it opens and again on returning to it', async ({

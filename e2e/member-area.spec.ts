@@ -10,10 +10,12 @@ import {
   backoffice,
   demo,
   expect,
-  openMenu,
+  openFromMenu,
   openWelcome,
   productRangeTitle,
+  queueFault,
   registerAccount,
+  requestsTo,
   resetData,
   signIn,
   test,
@@ -72,12 +74,6 @@ async function claimWith(picture: Buffer, units: number): Promise<void> {
     body: form,
   });
   expect(response.status, await response.clone().text()).toBe(200);
-}
-
-async function openFromMenu(page: Page, entry: string, title: string) {
-  await openMenu(page);
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-  await expect(page.locator('ion-title').filter({ hasText: title })).toBeVisible();
 }
 
 /** Pulls the list down from the top of the content, as a finger would. */
@@ -179,12 +175,14 @@ test.describe('changing the password', () => {
     return email;
   }
 
-  async function submitChange(page: Page, old: string, next: string) {
+  async function submitChange(page: Page, old: string, next: string, tap: 'click' | 'dblclick' = 'click') {
     await typeInto(page, 'Old Password', old);
     await typeInto(page, 'New Password', next);
     await typeInto(page, 'Confirm New Password', next);
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Submit' })[tap]();
   }
+
+  const changed = 'Password changed successfully, please login with new password to continue.';
 
   test('with a wrong old password shows the backend message under "Old Password"', async ({
     page,
@@ -201,11 +199,34 @@ test.describe('changing the password', () => {
     secrets.add('first-Pass-1').add('second-Pass-2');
     const email = await signedInAsNewAccount(page, 'first-Pass-1');
     await submitChange(page, 'first-Pass-1', 'second-Pass-2');
-    await expect(
-      toast(page, 'Password changed successfully, please login with new password to continue.'),
-    ).toBeVisible();
+    await expect(toast(page, changed)).toBeVisible();
     await expect(welcomeButtons(page).login).toBeVisible();
     await signIn(page, email, 'second-Pass-2');
+    await expect(productRangeTitle(page)).toBeVisible();
+  });
+
+  test('a double tap on "Submit" on a slow network changes the password once', async ({ page, secrets }) => {
+    secrets.add('first-Pass-1').add('second-Pass-2');
+    await signedInAsNewAccount(page, 'first-Pass-1');
+    const changes = requestsTo(page, '/api/changePassword');
+    await queueFault({ path: '/api/changePassword', fault: 'delay', delay_ms: 1000 });
+    await submitChange(page, 'first-Pass-1', 'second-Pass-2', 'dblclick');
+    await expect(toast(page, changed)).toBeVisible();
+    await expect(welcomeButtons(page).login).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(changes).toHaveLength(1);
+    await expect(toast(page, changed)).toHaveCount(1);
+  });
+
+  // Passwords are taken as typed on every screen: blanks that can be set can be used to sign in.
+  test('a password of blanks, once set, signs in', async ({ page, secrets }) => {
+    secrets.add('first-Pass-1');
+    const blanks = ' '.repeat(8);
+    const email = await signedInAsNewAccount(page, 'first-Pass-1');
+    await submitChange(page, 'first-Pass-1', blanks);
+    await expect(toast(page, changed)).toBeVisible();
+    await expect(welcomeButtons(page).login).toBeVisible();
+    await signIn(page, email, blanks);
     await expect(productRangeTitle(page)).toBeVisible();
   });
 });

@@ -6,6 +6,7 @@ import {
   expect,
   openWelcome,
   productRangeTitle,
+  queueFault,
   supportEmail,
   test,
   uniqueEmail,
@@ -125,6 +126,20 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(alertTitled(page, 'Account not active')).toBeVisible();
     expect(registrations.count).toBe(2);
+  });
+
+  test('a double tap on "Submit" on a slow network sends one registration', async ({ page, secrets }) => {
+    secrets.add(password);
+    await openSignUp(page);
+    await fillSignUp(page, uniqueEmail('double'));
+    const registrations = countRegistrations(page);
+    await queueFault({ path: '/api/register', method: 'POST', fault: 'delay', delay_ms: 1000 });
+    await page.getByRole('button', { name: 'Submit' }).dblclick();
+    await expect(alertTitled(page, 'Account not active')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(registrations.count).toBe(1);
+    await expect(alertTitled(page, 'Account not active')).toHaveCount(1);
+    await expect(field(page, 'Email ID *')).not.toContainText('The email has already been taken.');
   });
 
   test('"Become a Member" explains how to join without leaving the app', async ({ page }) => {

@@ -1,36 +1,29 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import {
   alertTitled,
   backoffice,
+  clearFaults,
   demo,
   deviceRecords,
   expect,
+  logOut,
   menuTitle,
+  openFromMenu,
   openMenu,
   productRangeTitle,
+  protectedValues,
+  queueFault,
+  registerAccount,
+  requestsTo,
   resetData,
   signIn,
   test,
   toast,
+  uniqueEmail,
   welcomeButtons,
 } from './harness.ts';
 
 test.beforeAll(resetData);
-
-/** Requests to a path, from now on. */
-function requestsTo(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => void (new URL(r.url()).pathname === path && seen.push(r)));
-  return seen;
-}
-
-async function logOut(page: Page) {
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
-  const question = page.locator('ion-alert').filter({ hasText: 'Are you sure you wish to logout?' });
-  await expect(question).toBeVisible();
-  await question.getByRole('button', { name: 'OK' }).click();
-}
 
 test('a reload while signed in opens the product range screen and sends one /api/login', async ({ page }) => {
   await signIn(page);
@@ -114,4 +107,96 @@ test('the device registration reaches the stand-in at login with the user detail
   expect(registrations).toHaveLength(1);
   const [after] = (await deviceRecords()).filter((d) => d.device_unique_id === sent.device_unique_id);
   expect(after.received_at).toBe(record.received_at);
+});
+
+test.describe('one session at a time', () => {
+  test.afterEach(clearFaults);
+
+  /** A second, active account. */
+  async function secondAccount() {
+    const account = { email: uniqueEmail('second'), password: 'second-Pass-2' };
+    await registerAccount(account.email, account.password);
+    await backoffice('activate', account.email);
+    return account;
+  }
+
+  /** Counts the page's answered requests to a path from now on. */
+  function answered(page: Page, path: string) {
+    const seen: Response[] = [];
+    page.on('response', (r) => void (new URL(r.url()).pathname === path && seen.push(r)));
+    return seen;
+  }
+
+  test('a sign-out during a slow profile refresh, then a second account: only the second is kept', async ({
+    page,
+    secrets,
+  }) => {
+    const second = await secondAccount();
+    secrets.add(second.password);
+    await signIn(page);
+    const logins = answered(page, '/api/login');
+    // Long enough for the sign-out and the second sign-in to come first, on a loaded machine too.
+    await queueFault({ path: '/api/login', fault: 'delay', delay_ms: 12_000 });
+    await openFromMenu(page, 'Profile', 'Profile');
+    await logOut(page);
+    await expect(welcomeButtons(page).login).toBeVisible();
+    await signIn(page, second.email, second.password);
+    await expect.poll(() => logins.length, { timeout: 20_000 }).toBe(2);
+    type Login = { data: { access_token: string; email: string } };
+    const [first, late] = (await Promise.all(logins.map((r) => r.json()))) as Login[];
+    // The second account's login, then the late refresh of the first.
+    expect([first.data.email, late.data.email]).toEqual([second.email, demo.email]);
+    const { data } = first;
+    await page.waitForTimeout(500);
+
+    await expect(menuTitle(page)).toHaveText('Welcome Ravi Kumar');
+    const stored = await protectedValues(page);
+    expect(JSON.parse(String(stored.user_data))).toMatchObject({ email: second.email });
+    expect(stored.access_token).toBe(data.access_token);
+    await openFromMenu(page, 'Profile', 'Profile');
+    await expect(page.locator('.box', { hasText: 'Email ID' }).locator('dd')).toHaveText(second.email);
+  });
+
+  test('a slow client grant during a login leaves the user token', async ({ page }) => {
+    const grants = answered(page, '/oauth/token');
+    // The start-up's grant and the login screen's own both answer late; the password grant does not.
+    await queueFault({ path: '/oauth/token', fault: 'delay', delay_ms: 4000, times: 2 });
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await signIn(page);
+    const { data } = (await (await login).json()) as { data: { access_token: string } };
+    await expect.poll(() => grants.length, { timeout: 15_000 }).toBe(3);
+    await page.waitForTimeout(500);
+
+    expect((await protectedValues(page)).access_token).toBe(data.access_token);
+    const dashboard = page.waitForRequest((r) => r.url().endsWith('/api/dashboard'));
+    await openFromMenu(page, 'Dashboard', 'My Dashboard');
+    expect((await dashboard).headers().authorization).toBe('Bearer ' + data.access_token);
+    await expect(page.getByText('My Recent Uploads')).toBeVisible();
+    await expect(toast(page, 'Sorry, your session has expired. Please login again to continue.')).toHaveCount(
+      0,
+    );
+  });
+
+  test('after a sign-out the protected store holds no reply of the signed-out user', async ({ page }) => {
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await signIn(page);
+    const { data } = (await (await login).json()) as { data: { access_token: string } };
+    await openFromMenu(page, 'Dashboard', 'My Dashboard');
+    await expect(page.getByText('My Recent Uploads')).toBeVisible();
+    await openFromMenu(page, 'Profile', 'Profile');
+    const before = Object.keys(await protectedValues(page)).filter((k) => k.startsWith('response-cache:'));
+    expect(before.length).toBeGreaterThan(0);
+
+    const grant = page.waitForResponse((r) => r.url().endsWith('/oauth/token'));
+    await logOut(page);
+    await grant;
+    await expect(welcomeButtons(page).login).toBeVisible();
+    await expect
+      .poll(async () =>
+        Object.keys(await protectedValues(page)).filter((k) => k.startsWith('response-cache:')),
+      )
+      .toEqual([]);
+    const everything = JSON.stringify(await protectedValues(page));
+    for (const trace of [data.access_token, demo.email]) expect(everything).not.toContain(trace);
+  });
 });
