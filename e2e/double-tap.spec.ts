@@ -32,6 +32,12 @@ test.beforeEach(async () => {
 
 /** Every screen on the navigation stack, shown or below. */
 const stack = (page: Page) => page.locator('ion-nav > .ion-page');
+
+/** The stack holds this many screens once a second screen, had one been asked for, would be there. */
+async function screensOnStack(page: Page, count: number) {
+  await page.waitForTimeout(600);
+  await expect(stack(page)).toHaveCount(count);
+}
 const title = (page: Page) => screen(page).locator('ion-title');
 
 async function back(page: Page, to: string | RegExp) {
@@ -43,20 +49,20 @@ test('a range tile, an offer\'s "Upload" and its banner each open one screen', a
   await signIn(page);
   await tile(page, 'LED Lighting').dblclick();
   await expect(title(page)).toHaveText('Offers');
-  await expect(stack(page)).toHaveCount(2);
+  await screensOnStack(page, 2);
 
   const offer = () => screen(page).locator('ion-grid.offer').first();
   await offer().getByRole('button', { name: 'Upload' }).dblclick();
   await expect(title(page)).toHaveText(/^Upload Invoice \(/);
-  await expect(stack(page)).toHaveCount(3);
+  await screensOnStack(page, 3);
   await back(page, 'Offers');
 
   await offer().locator('img').dblclick();
   await expect(title(page)).toHaveText(/^Upload Invoice \(/);
-  await expect(stack(page)).toHaveCount(3);
+  await screensOnStack(page, 3);
   await back(page, 'Offers');
   await back(page, 'Choose Product');
-  await expect(stack(page)).toHaveCount(1);
+  await screensOnStack(page, 1);
 });
 
 test('a menu entry and the dashboard\'s "+" each open their screen once', async ({ page }) => {
@@ -66,13 +72,13 @@ test('a menu entry and the dashboard\'s "+" each open their screen once', async 
   await openMenu(page);
   await page.locator('ion-menu').getByText('Dashboard', { exact: true }).dblclick();
   await expect(page.getByText('My Recent Uploads')).toBeVisible();
-  await expect(stack(page)).toHaveCount(1);
+  await screensOnStack(page, 1);
 
   const ranges = requestsTo(page, '/api/range/offers');
   await queueFault({ path: '/api/range/offers', fault: 'delay', delay_ms: 500 });
   await page.getByRole('button', { name: 'New claim' }).dblclick();
   await expect(productRangeTitle(page)).toBeVisible();
-  await expect(stack(page)).toHaveCount(1);
+  await screensOnStack(page, 1);
   await page.waitForTimeout(500);
   expect([dashboards.length, ranges.length]).toEqual([1, 1]);
 });
@@ -91,13 +97,13 @@ test('the confirmation\'s buttons and "Download" each do their work once', async
   await claim();
   await screen(page).getByRole('button', { name: 'Upload more invoices' }).dblclick();
   await expect(title(page)).toHaveText('Upload Invoice (Bulb Bundle Bonus)');
-  await expect(stack(page)).toHaveCount(3);
+  await screensOnStack(page, 3);
 
   await claim();
   const dashboards = requestsTo(page, '/api/dashboard');
   await screen(page).getByRole('button', { name: 'My Dashboard' }).dblclick();
   await expect(page.getByText('My Recent Uploads')).toBeVisible();
-  await expect(stack(page)).toHaveCount(1);
+  await screensOnStack(page, 1);
 
   const documents: string[] = [];
   page.on('request', (r) => void (r.url().includes('/files/') && documents.push(r.url())));
