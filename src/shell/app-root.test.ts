@@ -409,6 +409,19 @@ describe('push messaging and the device registration', () => {
     expect(s.fakeConsole.lines.some((l) => l.startsWith('device registration data :'))).toBe(true);
   });
 
+  it('a registration refused while signed out signs nobody out, and so is not sent again and again', async () => {
+    const s = makeServices({ stored: { access_token: 'client-1', first_run: false, user_logged_in: false } });
+    backend(s, {
+      '/api/register/device': () => json(401, { status: 0, error: 'Unauthenticated.', data: [] }),
+    });
+    s.fakePush.token = 'push-9';
+    new AppRoot(s, Promise.resolve());
+    await settle(40);
+    expect(s.published).toEqual([]);
+    expect(s.transport.to('/api/register/device')).toHaveLength(1);
+    expect(stored(s, 'device_registered')).toBe(false);
+  });
+
   it('a registration after a sign-out in the same run carries no user details', async () => {
     const { s, root } = start({ stored: { ...signedIn, fcm_token: 'push-1', device_registered: true } });
     s.fakePush.token = 'push-1';
