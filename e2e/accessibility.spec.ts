@@ -276,7 +276,11 @@ test('signed in: ranges, menu, offers, claim form, its confirmation, dashboard, 
   await expect(picker).toBeVisible();
   // Ionic's calendar moves the focus by arrow keys, not by Tab: only axe and the names here.
   await expectAccessible(page, 'date picker', testInfo, { focus: false });
-  await picker.locator('button.calendar-day:not([disabled])').first().click();
+  // Today: always within the bounds, and in the month shown. The calendar also holds the months
+  // either side, out of view; tapping one of their days would first scroll its month strip.
+  const day = picker.locator('button.calendar-day-today');
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await day.click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
   await screen(page).locator('ion-select').click();
