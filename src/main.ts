@@ -15,6 +15,7 @@ import { ResponseCache } from './core/api/response-cache.ts';
 import { buildSettings } from './core/config.ts';
 import { EventChannel } from './core/events.ts';
 import type { AppServices } from './core/services.ts';
+import { LastVisits } from './core/last-visit.ts';
 import { Session } from './core/session.ts';
 import { SettingsStore } from './core/settings-store.ts';
 import { UserRecord, UserRecordService } from './core/user-record.ts';
@@ -62,6 +63,8 @@ async function start() {
     fileSystem: p.fileSystem,
     gallery: p.gallery,
     fileOpener: p.fileOpener,
+    sharing: p.sharing,
+    lastVisits: new LastVisits(p.secure, p.digest, store),
     toasts: new IonicToasts(),
     busy: new IonicBusyIndicator(),
     dialogs: new IonicDialogs(),

@@ -241,6 +241,31 @@ export interface FileOpener {
   open(localUrl: string, mimeType: string): Promise<FileOutcome>;
 }
 
+/** How handing a document to the system share sheet ended. */
+export type ShareOutcome =
+  | { kind: 'shared' }
+  /** The user closed the share sheet without sharing. */
+  | { kind: 'cancelled' }
+  /** The platform shares only straight after a tap (a browser), and that moment has passed. */
+  | { kind: 'needs-gesture' }
+  | { kind: 'failed'; error: unknown };
+
+/** The system share sheet, for documents already downloaded into the private data directory. */
+export interface FileSharing {
+  /** Whether this device can hand a file to the share sheet at all; the Share control shows only then. */
+  readonly canShareFiles: boolean;
+  /** Opens the share sheet with the private copy at the local URL, named fileName. Never rejects. */
+  share(localUrl: string, fileName: string): Promise<ShareOutcome>;
+}
+
+// ---- Protected storage: names that reveal nothing -----------------------------------------------
+
+/** A digest keyed with a secret that this device generated and that never leaves its protected storage. */
+export interface KeyedDigest {
+  /** HMAC-SHA-256 of the text under the device's own key, as 64 hex digits. */
+  digest(text: string): Promise<string>;
+}
+
 // ---- Shell facilities: external pages, launch screen, status bar, orientation, push, device id --
 
 /** In-app browser options, named and valued as the in-app browser takes them ("yes"/"no", colours). */

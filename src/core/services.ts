@@ -17,6 +17,7 @@ import type {
   FileDownload,
   FileOpener,
   FileStorage,
+  FileSharing,
   FileTransfer,
   GallerySaver,
   NetworkStatus,
@@ -29,6 +30,7 @@ import type {
   StoragePermission,
   Toasts,
 } from './platform.ts';
+import type { LastVisits } from './last-visit.ts';
 import type { Session } from './session.ts';
 import type { SettingsStore } from './settings-store.ts';
 import type { UserRecord, UserRecordService } from './user-record.ts';
@@ -72,6 +74,10 @@ export interface AppServices {
   gallery: GallerySaver;
   /** The system's document viewer (iOS). */
   fileOpener: FileOpener;
+  /** The system share sheet, for downloaded documents. */
+  sharing: FileSharing;
+  /** What each user saw of their claims the last time, kept across sessions. */
+  lastVisits: LastVisits;
   /** External pages, in a browser view of their own. */
   browser: InAppBrowser;
   launchScreen: LaunchScreen;

@@ -59,17 +59,7 @@ export class UserRecordService {
 
   /** Reloads the record in place from user_data and user_logged_in; completes with the same record. */
   async setProperties(record: UserRecord): Promise<UserRecord> {
-    const text = await this.store.get(SettingsKey.user_data);
-    let data: Record<string, unknown> | undefined;
-    if (typeof text === 'string' && text !== '') {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-          data = parsed as Record<string, unknown>;
-      } catch {
-        data = undefined; // only the app writes this key; an unreadable text counts as empty
-      }
-    }
+    const data = await storedUserData(this.store);
     if (!data) {
       this.console.log('user info rejected ');
       return record;
@@ -99,6 +89,22 @@ export class UserRecordService {
     record.orloMember = false;
     record.surveillance_member = false;
     return record;
+  }
+}
+
+/** The stored user_data as an object; undefined when absent or unreadable. */
+export async function storedUserData(
+  store: Pick<SettingsStore, 'get'>,
+): Promise<Record<string, unknown> | undefined> {
+  const text = await store.get(SettingsKey.user_data);
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined; // only the app writes this key; an unreadable text counts as empty
   }
 }
 

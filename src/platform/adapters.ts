@@ -8,12 +8,14 @@ import type {
   FileChooser,
   FileDownload,
   FileOpener,
+  FileSharing,
   FileStorage,
   FileTransfer,
   GallerySaver,
   HttpTransport,
   InAppBrowser,
   KeyValueBackend,
+  KeyedDigest,
   LaunchScreen,
   NetworkStatus,
   OrientationLock,
@@ -46,4 +48,7 @@ export interface PlatformAdapters {
   fileSystem: FileStorage;
   gallery: GallerySaver;
   fileOpener: FileOpener;
+  sharing: FileSharing;
+  /** Entry names for the protected storage, keyed with this device's own secret. */
+  digest: KeyedDigest;
 }

@@ -44,7 +44,9 @@ import { Session } from '../core/session.ts';
 import { SettingsStore } from '../core/settings-store.ts';
 import { UserRecord, UserRecordService } from '../core/user-record.ts';
 import { UtilityService } from '../core/utility.service.ts';
+import { LastVisits } from '../core/last-visit.ts';
 import { type ShellFakes, makeShellFakes } from './shell-fakes.ts';
+import { FakeKeyedDigest, FakeSharing } from './share-fakes.ts';
 
 /** Waits until every pending promise continuation has run. */
 export async function settle(rounds = 20): Promise<void> {
@@ -291,6 +293,8 @@ export interface FakeServices extends AppServices, ShellFakes {
   fakeTransfer: FakeFileTransfer;
   /** The download, file system, gallery and viewer, over one fake disk. */
   fakeFiles: FakeFiles;
+  fakeSharing: FakeSharing;
+  fakeDigest: FakeKeyedDigest;
   published: { name: AppEventName; payload: unknown }[];
 }
 
@@ -328,6 +332,8 @@ export function makeServices(
     fakePhotos: new FakePhotoLibrary(),
     fakeTransfer: new FakeFileTransfer(),
     fakeFiles: new FakeFiles(),
+    fakeSharing: new FakeSharing(),
+    fakeDigest: new FakeKeyedDigest(),
     ...makeShellFakes(),
   };
   const services: FakeServices = {
@@ -356,6 +362,8 @@ export function makeServices(
     fileSystem: fakes.fakeFiles,
     gallery: fakes.fakeFiles,
     fileOpener: fakes.fakeFiles,
+    sharing: fakes.fakeSharing,
+    lastVisits: new LastVisits(secure, fakes.fakeDigest, store),
     browser: fakes.fakeBrowser,
     launchScreen: fakes.fakeStartup,
     statusBar: fakes.fakeStartup,

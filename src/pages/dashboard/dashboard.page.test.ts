@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { anEnvelope } from '../../testing/builders.ts';
-import { json, makeServices } from '../../testing/fakes.ts';
-import { DashboardPage, type UploadRecord, formatDate, hasClaimStatus } from './dashboard.page.ts';
+import { aUserData, anEnvelope } from '../../testing/builders.ts';
+import { json, makeServices, settle } from '../../testing/fakes.ts';
+import {
+  DashboardPage,
+  type UploadRecord,
+  dashboardGroup,
+  formatDate,
+  hasClaimStatus,
+} from './dashboard.page.ts';
 
 const anUpload = (o: Partial<UploadRecord> = {}): UploadRecord => ({
   region_title: 'North',
@@ -118,6 +124,43 @@ describe('loading the list', () => {
     await new DashboardPage(s).onEnter();
     expect(s.fakeMenu.enabled).toBe(true);
     expect(s.user.contact_person).toBe('Asha');
+  });
+
+  it('marks on the next visit what was assessed in between, with the banner', async () => {
+    const s = makeServices({
+      stored: { access_token: 'tok-1', user_data: JSON.stringify(aUserData({ user_id: 7 })) },
+    });
+    const waiting = anUpload({ upload_id: 31, promo_status: null });
+    s.transport.responder = () => json(200, dashboard([waiting, anUpload({ upload_id: 32 })]));
+    const first = new DashboardPage(s);
+    await first.onCreate();
+    await settle();
+    expect(first.overview.bannerText).toBeUndefined();
+
+    await s.api.clearGroup(dashboardGroup);
+    s.transport.responder = () =>
+      json(200, dashboard([anUpload({ upload_id: 31 }), anUpload({ upload_id: 32 })]));
+    const next = new DashboardPage(s);
+    await next.onCreate();
+    expect(next.overview.shown.map((u) => u.updated)).toEqual([true, false]);
+    expect(next.overview.bannerText).toBe('1 claims were assessed since your last visit');
+    expect(next.uploads).toHaveLength(2);
+  });
+
+  it('runs one share at a time, and refuses a download or a second share while it runs', async () => {
+    const { s, page } = setUp();
+    s.fakeSharing.hold = true;
+    const first = page.shareDocument('http://localhost:8100/files/a.pdf');
+    await settle();
+    await page.shareDocument('http://localhost:8100/files/a.pdf');
+    await page.manageStoragePermissions('http://localhost:8100/files/b.pdf');
+    s.fakeSharing.hold = false;
+    s.fakeSharing.release();
+    await first;
+    expect(s.fakeSharing.shared).toHaveLength(1);
+    expect(s.fakeFiles.calls).toEqual(['download http://localhost:8100/files/a.pdf -> a.pdf']);
+    await page.shareDocument('http://localhost:8100/files/a.pdf');
+    expect(s.fakeSharing.shared).toHaveLength(2);
   });
 
   it('the "+" makes the range chooser the only screen', async () => {

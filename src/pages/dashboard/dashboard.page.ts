@@ -15,9 +15,20 @@ import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
 import { UserActions } from '../../core/user-action.ts';
-import { countsAsSet } from '../../core/user-record.ts';
-import { failureText, fileNameOf, isBrowser, isContainedName, placementOf } from './document-download.ts';
+import {
+  failureText,
+  fileNameOf,
+  isBrowser,
+  isContainedName,
+  placementOf,
+  showAlert,
+} from './document-download.ts';
 import { handleFailedReply } from '../../core/failed-reply.ts';
+import { hasClaimStatus } from './claim-status.ts';
+import { ClaimsOverview } from './claims-overview.ts';
+import { DocumentShare } from './document-share.ts';
+
+export { hasClaimStatus };
 
 type Deps = Pick<
   AppServices,
@@ -39,10 +50,14 @@ type Deps = Pick<
   | 'gallery'
   | 'fileOpener'
   | 'session'
+  | 'sharing'
+  | 'lastVisits'
 >;
 
 /** One upload as the dashboard reply carries it; every field is shown as received but the dates. */
 export interface UploadRecord {
+  /** The upload's own id; what the dashboard remembers between visits. */
+  upload_id?: unknown;
   region_title?: unknown;
   product_purchased?: unknown;
   units?: unknown;
@@ -83,23 +98,18 @@ export function formatDate(seconds: unknown): string {
   return two(date.getDate()) + '-' + two(date.getMonth() + 1) + '-' + date.getFullYear();
 }
 
-/** The status block shows only when status and both unit counts are present (the text "0" is). */
-export function hasClaimStatus(upload: UploadRecord): boolean {
-  return (
-    countsAsSet(upload.promo_status) &&
-    countsAsSet(upload.promo_units) &&
-    countsAsSet(upload.promo_rejected_units)
-  );
-}
-
 export class DashboardPage {
   access_token = '';
   uploads: UploadRecord[] = [];
   /** The file-transfer handle of the downloads, made on first load. */
   fileTransfer: FileDownload | undefined = undefined;
   readonly life: ScreenScope;
-  /** "+" and every "Download": one new claim or one download at a time. */
+  /** "+", every "Download" and every "Share": one new claim, download or share at a time. */
   private readonly actions: UserActions;
+  /** Totals, search, filters and what changed since the last visit, beside the list. */
+  readonly overview = new ClaimsOverview();
+  /** Each item's "Share", where the device can share a file. */
+  readonly documentShare: DocumentShare;
 
   constructor(
     private readonly deps: Deps,
@@ -107,14 +117,17 @@ export class DashboardPage {
   ) {
     this.life = deps.session.screen();
     this.actions = new UserActions(deps.console, this.life);
+    this.documentShare = new DocumentShare(deps, this.life);
   }
 
   async onCreate(): Promise<void> {
     const read = this.deps.store.get('access_token');
     this.fileTransfer = this.deps.download;
+    const visit = this.deps.lastVisits.begin();
     const token = await read;
     if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : '';
+    this.overview.begin(await visit);
     await this.getDashboardData();
   }
 
@@ -137,7 +150,11 @@ export class DashboardPage {
     );
     reply.subscribe((r) => {
       if (isSuccess(r)) {
-        if (this.life.current) this.uploads = Array.isArray(r.data?.uploads) ? r.data.uploads : [];
+        if (this.life.current) {
+          const uploads = Array.isArray(r.data?.uploads) ? r.data.uploads : [];
+          this.uploads = uploads;
+          this.overview.take(uploads);
+        }
       } else {
         handleFailedReply(this.deps, this, dashboardGroup, r);
       }
@@ -178,6 +195,11 @@ export class DashboardPage {
   /** The item's "Download": on Android only once the storage permission is held. */
   manageStoragePermissions(url: unknown): Promise<void> {
     return this.actions.run('download', () => this.download(url));
+  }
+
+  /** The item's "Share": fetched as a download is, then handed to the share sheet. */
+  shareDocument(url: unknown): Promise<void> {
+    return this.actions.run('share', () => this.documentShare.share(url));
   }
 
   private async download(url: unknown): Promise<void> {
@@ -283,11 +305,6 @@ export class DashboardPage {
 
   /** The outcome of a download; the document still lands if the screen has gone meanwhile. */
   private async showAlert(message: string, title: string): Promise<void> {
-    if (!this.life.current) return;
-    try {
-      await this.deps.dialogs.alert(message, title);
-    } catch {
-      this.deps.console.error('Error displaying dialog');
-    }
+    if (this.life.current) await showAlert(this.deps, message, title);
   }
 }

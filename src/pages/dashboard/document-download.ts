@@ -1,6 +1,6 @@
 // Rules of the claim-document download that need no platform: the file name taken from the
 // document's address, the image test, and where a document ends up on each platform.
-import type { DeviceFacts } from '../../core/platform.ts';
+import type { ConsoleOutput, DeviceFacts, Dialogs } from '../../core/platform.ts';
 
 /** The text after the last "/", taken whole (a query part stays in it). */
 export function fileNameOf(address: string): string {
@@ -52,5 +52,18 @@ export function failureText(failure: unknown): string {
     return JSON.stringify(failure) ?? String(failure);
   } catch {
     return String(failure);
+  }
+}
+
+/** An alert; one that cannot be shown leaves only a console line. */
+export async function showAlert(
+  deps: { dialogs: Dialogs; console: ConsoleOutput },
+  message: string,
+  title: string,
+): Promise<void> {
+  try {
+    await deps.dialogs.alert(message, title);
+  } catch {
+    deps.console.error('Error displaying dialog');
   }
 }

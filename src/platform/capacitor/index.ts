@@ -14,15 +14,18 @@ import { NativeStoragePermission } from './native-storage-permission.ts';
 import { NativeFileTransfer } from './native-upload.ts';
 import { PreferencesKeyValueBackend } from './preferences-store.ts';
 import { SecureKeyValueBackend } from './secure-store.ts';
+import { NativeKeyedDigest } from './native-keyed-digest.ts';
+import { NativeFileSharing } from './native-share.ts';
 import { NativeInAppBrowser } from './native-browser.ts';
 import { NativePushMessaging } from './native-push.ts';
 import { NativeDeviceIdentifier, nativeShell } from './native-shell.ts';
 
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
   const device = await nativeDeviceFacts();
+  const secure = new SecureKeyValueBackend();
   return {
     plain: new PreferencesKeyValueBackend(),
-    secure: new SecureKeyValueBackend(),
+    secure,
     transport: new NativeHttpTransport(),
     network: await new NativeNetworkStatus().start(),
     device,
@@ -36,6 +39,8 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     fileSystem: new NativeFileStorage(device),
     gallery: new NativeGallerySaver(device.platformName),
     fileOpener: new NativeFileOpener(),
+    sharing: new NativeFileSharing(),
+    digest: new NativeKeyedDigest(secure),
     browser: new NativeInAppBrowser(),
     launchScreen: nativeShell,
     statusBar: nativeShell,

@@ -24,6 +24,10 @@ export class BrowserPrivateFiles {
     this.files.delete(name);
     return blob;
   }
+  /** Forgets the copy at the local URL. */
+  drop(localUrl: string): void {
+    if (localUrl.startsWith(privatePrefix)) this.files.delete(localUrl.slice(privatePrefix.length));
+  }
   get(localUrl: string): Blob | undefined {
     return localUrl.startsWith(privatePrefix)
       ? this.files.get(localUrl.slice(privatePrefix.length))

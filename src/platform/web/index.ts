@@ -14,6 +14,7 @@ import { FetchTransport } from './fetch-transport.ts';
 import { FetchFileTransfer } from './fetch-upload.ts';
 import { FileInputPicker, PickedFiles } from './file-input.ts';
 import { IndexedDbKeyValueBackend } from './indexeddb-store.ts';
+import { BrowserKeyedDigest } from './keyed-digest.ts';
 import {
   BrowserOrientationLock,
   NewTabBrowser,
@@ -23,6 +24,7 @@ import {
 } from './shell-facilities.ts';
 import { WebStoragePermission } from './storage-permission.ts';
 import { registerServiceWorker } from './service-worker.ts';
+import { WebShareSharing } from './web-share.ts';
 
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
   registerServiceWorker();
@@ -45,6 +47,8 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     fileSystem: new BrowserFileStorage(privateFiles),
     gallery: new BrowserGallerySaver(privateFiles),
     fileOpener: new BrowserFileOpener(privateFiles),
+    sharing: new WebShareSharing(privateFiles),
+    digest: new BrowserKeyedDigest(),
     browser: new NewTabBrowser(),
     launchScreen: browserShell,
     statusBar: browserShell,
