@@ -246,6 +246,19 @@ export async function logOut(page: Page) {
   await question.getByRole('button', { name: 'OK' }).click();
 }
 
+/** Pulls the list down from the top of the content, as a finger would. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  // A person pulls once the spinner has gone: until then its backdrop takes the touches.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 20);
+  await page.mouse.up();
+}
+
 /** A toast's text, wherever Ionic renders it. */
 export function toast(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text });

@@ -14,6 +14,7 @@ import {
   openWelcome,
   productRangeTitle,
   queueFault,
+  pullToRefresh,
   registerAccount,
   requestsTo,
   resetData,
@@ -74,19 +75,6 @@ async function claimWith(picture: Buffer, units: number): Promise<void> {
     body: form,
   });
   expect(response.status, await response.clone().text()).toBe(200);
-}
-
-/** Pulls the list down from the top of the content, as a finger would. */
-async function pullToRefresh(page: Page) {
-  // A person pulls once the spinner has gone: until then its backdrop takes the touches.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 20);
-  await page.mouse.up();
 }
 
 const offerTitle = CATALOGUE.flatMap((r) => r.offers).find((o) => o.id === 11)!.title;

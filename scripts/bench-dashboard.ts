@@ -1,6 +1,7 @@
 // Benchmark of the dashboard at scale: in one Chromium run, the time from opening the dashboard
-// (the menu's "Dashboard") to its first upload on screen, with 50 and with 5,000 uploads, and how
-// smoothly the list scrolls. Prints figures; asserts nothing.
+// (the menu's "Dashboard") to its first upload on screen, with 50 and with 5,000 uploads, how long
+// a keystroke in the search field takes to show the updated list, and how smoothly the list
+// scrolls. Prints figures; asserts nothing.
 //
 //   npx node scripts/bench-dashboard.ts
 //
@@ -30,7 +31,18 @@ export interface DashboardFigures {
   itemsInPage: number;
   /** Frame times while scrolling through the list. */
   scroll: { frames: number; meanMs: number; worstMs: number };
+  /** Per keystroke in the search field, milliseconds from its keydown to the end of the first frame drawn after it. */
+  keystrokeMs: number[];
+  medianKeystrokeMs: number;
+  worstKeystrokeMs: number;
+  /** Per keystroke, milliseconds from its input event to the updated page laid out: the work, without the wait for a frame. */
+  updateMs: number[];
+  medianUpdateMs: number;
+  worstUpdateMs: number;
 }
+
+/** Typed into the search field, then taken back one key at a time. */
+const TYPED = 'festive led';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -105,6 +117,64 @@ function scrollFrames(page: Page): Promise<DashboardFigures['scroll']> {
   });
 }
 
+/**
+ * Types into the search field one key at a time; for each key, the time from its keydown to the end
+ * of the first frame drawn after its input (the list, its count and the totals are redrawn by then),
+ * and the work itself: from the input event to the updated page laid out. Throws when the list
+ * never changed.
+ */
+async function keystrokeFrames(page: Page): Promise<{ frame: number[]; update: number[] }> {
+  const field = page.getByRole('searchbox', { name: 'Search offers, products, partners' }).last();
+  const count = page.locator('.count').last();
+  await field.click();
+  const keys = [...TYPED, ...Array.from(TYPED, () => 'Backspace')];
+  const frame: number[] = [];
+  const update: number[] = [];
+  const counts = new Set<string>();
+  type Timing = { frame: number; update: number };
+  for (const key of keys) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __keystroke?: Promise<Timing> };
+      w.__keystroke = new Promise<Timing>((resolve) => {
+        let pressedAt = 0;
+        document.addEventListener('keydown', (e) => void (pressedAt = e.timeStamp), {
+          capture: true,
+          once: true,
+        });
+        // Capturing, this runs before the field's own listener; bubbling, after it and after the
+        // view's update (microtasks run as each listener returns).
+        let inputAt = 0;
+        document.addEventListener('input', () => void (inputAt = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        document.addEventListener(
+          'input',
+          () => {
+            void document.body.offsetHeight; // style and layout of the updated page
+            const update = performance.now() - inputAt;
+            requestAnimationFrame(() => {
+              // A message posted from a frame callback arrives once that frame is drawn.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve({ frame: performance.now() - pressedAt, update });
+              channel.port2.postMessage(null);
+            });
+          },
+          { once: true },
+        );
+      });
+    });
+    await page.keyboard.press(key);
+    const t = await page.evaluate(() => (window as unknown as { __keystroke: Promise<Timing> }).__keystroke);
+    frame.push(t.frame);
+    update.push(t.update);
+    counts.add(await count.innerText());
+  }
+  if (counts.size < 2) throw new Error('the search changed nothing in the list');
+  await field.fill('');
+  return { frame, update };
+}
+
 async function measure(page: Page, uploads: number): Promise<DashboardFigures> {
   const openMs: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
@@ -128,8 +198,21 @@ async function measure(page: Page, uploads: number): Promise<DashboardFigures> {
   }
   await page.waitForTimeout(500);
   const itemsInPage = await page.locator('.upload').count();
+  const keystrokes = await keystrokeFrames(page);
   const scroll = await scrollFrames(page);
-  return { uploads, openMs, medianOpenMs: median(openMs), itemsInPage, scroll };
+  return {
+    uploads,
+    openMs,
+    medianOpenMs: median(openMs),
+    itemsInPage,
+    scroll,
+    keystrokeMs: keystrokes.frame,
+    medianKeystrokeMs: median(keystrokes.frame),
+    worstKeystrokeMs: Math.max(...keystrokes.frame),
+    updateMs: keystrokes.update,
+    medianUpdateMs: median(keystrokes.update),
+    worstUpdateMs: Math.max(...keystrokes.update),
+  };
 }
 
 export async function benchDashboard(): Promise<DashboardFigures[]> {
@@ -174,6 +257,16 @@ function print(figures: DashboardFigures[]) {
       `${String(f.uploads).padStart(5)} uploads: median ${f.medianOpenMs.toFixed(0)} ms ` +
         `(runs ${f.openMs.map((ms) => ms.toFixed(0)).join(', ')}); ${f.itemsInPage} items in the page; ` +
         `scrolling ${f.scroll.frames} frames: mean ${f.scroll.meanMs.toFixed(1)} ms, worst ${f.scroll.worstMs.toFixed(1)} ms`,
+    );
+  }
+  console.log(
+    `\n== Dashboard: keystroke in the search field to the updated list ("${TYPED}" typed, then erased) ==`,
+  );
+  for (const f of figures) {
+    console.log(
+      `${String(f.uploads).padStart(5)} uploads, ${f.keystrokeMs.length} keystrokes: ` +
+        `to the drawn frame median ${f.medianKeystrokeMs.toFixed(1)} ms, worst ${f.worstKeystrokeMs.toFixed(1)} ms; ` +
+        `the work (input to the updated page laid out) median ${f.medianUpdateMs.toFixed(1)} ms, worst ${f.worstUpdateMs.toFixed(1)} ms`,
     );
   }
   const [small, large] = figures;

@@ -35,7 +35,7 @@ const uploads = [
 
 function overviewOf(list = uploads) {
   const overview = new ClaimsOverview();
-  overview.begin(undefined);
+  void overview.begin(Promise.resolve(undefined));
   overview.take(list);
   return overview;
 }
@@ -120,23 +120,23 @@ describe('what changed since the last visit', () => {
   const before = [anUpload(), anUpload(), assessed('Approved', '3', '1')];
   const [a, b, c] = before;
 
-  it('marks the uploads assessed since, counts them in the banner, and records what is seen', () => {
+  it('marks the uploads assessed since, counts them in the banner, and records what is seen', async () => {
     const first = aVisit();
     const overview = new ClaimsOverview();
-    overview.begin(first.visit);
+    await overview.begin(Promise.resolve(first.visit));
     overview.take(before);
     expect(overview.bannerText).toBeUndefined();
 
     const second = aVisit(first.recorded.at(-1));
     const next = new ClaimsOverview();
-    next.begin(second.visit);
+    await next.begin(Promise.resolve(second.visit));
     const now = [
       assessed('Approved', '4', '0', { upload_id: a.upload_id }),
       b,
       assessed('Approved', '2', '2', { upload_id: c.upload_id }),
     ];
     next.take(now);
-    expect(next.shown.map((s) => s.updated)).toEqual([true, false, true]);
+    expect(next.shown.map((s) => next.isUpdated(s))).toEqual([true, false, true]);
     expect(next.bannerText).toBe('2 claims were assessed since your last visit');
     expect([...second.recorded.at(-1)!]).toEqual([
       [String(a.upload_id), ['Approved', '4', '0']],
@@ -145,23 +145,23 @@ describe('what changed since the last visit', () => {
     ]);
   });
 
-  it('compares each reply with the one shown before it, and keeps the marks for the visit', () => {
+  it('compares each reply with the one shown before it, and keeps the marks for the visit', async () => {
     const { visit } = aVisit();
     const overview = new ClaimsOverview();
-    overview.begin(visit);
+    await overview.begin(Promise.resolve(visit));
     overview.take(before);
     // a pull: the stored reply first, then the fresh one with b assessed
     overview.take(before);
     expect(overview.bannerText).toBeUndefined();
     overview.take([a, assessed('Rejected', '0', '4', { upload_id: b.upload_id }), c]);
-    expect(overview.shown.map((s) => s.updated)).toEqual([false, true, false]);
+    expect(overview.shown.map((s) => overview.isUpdated(s))).toEqual([false, true, false]);
     expect(overview.bannerText).toBe('1 claims were assessed since your last visit');
     overview.dismissBanner();
     expect(overview.bannerText).toBeUndefined();
     // the same reply again changes nothing: the banner stays away, the mark stays
     overview.take([a, assessed('Rejected', '0', '4', { upload_id: b.upload_id }), c]);
     expect(overview.bannerText).toBeUndefined();
-    expect(overview.shown[1].updated).toBe(true);
+    expect(overview.isUpdated(overview.shown[1])).toBe(true);
     // a further assessment brings the banner back, counting both
     overview.take([
       assessed('Approved', '1', '0', { upload_id: a.upload_id }),
@@ -171,12 +171,27 @@ describe('what changed since the last visit', () => {
     expect(overview.bannerText).toBe('2 claims were assessed since your last visit');
   });
 
-  it('marks a change that took an assessment back, without counting it as assessed', () => {
+  it('lets the list show before the last visit is read, and compares the reply once it is', async () => {
+    let read: (v: Visit) => void = () => undefined;
+    const { visit, recorded } = aVisit(new Map([[String(a.upload_id), [null, null, null]]]));
+    const overview = new ClaimsOverview();
+    const begun = overview.begin(new Promise<Visit>((r) => (read = r)));
+    overview.take([assessed('Approved', '4', '0', { upload_id: a.upload_id }), b]);
+    expect(overview.shown).toHaveLength(2);
+    expect(overview.bannerText).toBeUndefined();
+    read(visit);
+    await begun;
+    expect(overview.shown.map((s) => overview.isUpdated(s))).toEqual([true, false]);
+    expect(overview.bannerText).toBe('1 claims were assessed since your last visit');
+    expect(recorded).toHaveLength(1);
+  });
+
+  it('marks a change that took an assessment back, without counting it as assessed', async () => {
     const { visit } = aVisit(new Map([[String(c.upload_id), ['Approved', '3', '1']]]));
     const overview = new ClaimsOverview();
-    overview.begin(visit);
+    await overview.begin(Promise.resolve(visit));
     overview.take([{ ...c, promo_status: null }]);
-    expect(overview.shown[0].updated).toBe(true);
+    expect(overview.isUpdated(overview.shown[0])).toBe(true);
     expect(overview.bannerText).toBeUndefined();
   });
 });

@@ -26,8 +26,7 @@ export interface ShownUpload extends CountedUpload {
   /** Its position in the reply's list. */
   readonly index: number;
   readonly upload: UploadRecord;
-  /** Assessed differently from what the reseller saw the time before. */
-  readonly updated: boolean;
+  readonly id: string | undefined;
   readonly filter: StatusFilter;
   readonly text: string;
 }
@@ -47,39 +46,45 @@ export class ClaimsOverview {
   /** The uploads that the search and the filter let through, in the reply's order. */
   shown: readonly ShownUpload[] = [];
   totals: Totals = noTotals;
+  /** How many claims the reply holds. */
+  total = 0;
+  /** Uploads assessed differently from what the reseller saw the time before. */
+  updatedIds: ReadonlySet<string> = Object.freeze(new Set<string>());
   /** Claims assessed since the last visit that the banner counts; 0 when there are none. */
   assessedSinceLastVisit = 0;
   bannerDismissed = false;
 
-  // Replaced whole, and frozen so that a reactive view leaves them as they are (no proxy per item).
-  private all: readonly ShownUpload[] = Object.freeze([]);
-  private updatedIds: ReadonlySet<string> = new Set();
-  private lastSeen: SeenUploads | undefined;
-  private visit: Visit | undefined;
+  // What the view never reads, out of a reactive view's reach (Vue leaves an object that cannot be
+  // extended as it is), so that a reply of thousands of uploads costs no proxy per upload. What
+  // the view reads is frozen for the same reason.
+  private readonly work = Object.preventExtensions({
+    all: Object.freeze([]) as readonly ShownUpload[],
+    /** The last visit, once read; until then the replies wait in `unseen`. */
+    visit: undefined as Visit | undefined,
+    visitRead: false,
+    lastSeen: undefined as SeenUploads | undefined,
+    unseen: undefined as SeenUploads | undefined,
+  });
 
-  /** Starts from what the reseller saw on their last visit (none on a first one). */
-  begin(visit: Visit | undefined): void {
-    this.visit = visit;
-    this.lastSeen = visit?.previous;
+  /**
+   * Starts from what the reseller saw on their last visit (none on a first one). The list need not
+   * wait for it: a reply taken before it is read is compared once it is.
+   */
+  async begin(visit: Promise<Visit | undefined>): Promise<void> {
+    const { work } = this;
+    work.visit = await visit;
+    work.lastSeen = work.visit?.previous;
+    work.visitRead = true;
+    if (work.unseen) this.compare(work.unseen);
   }
 
-  /** A successful reply's uploads: works them out, marks what changed, and remembers what is seen. */
+  /** A successful reply's uploads: works them out for the list, and compares them with what was seen. */
   take(uploads: readonly UploadRecord[]): void {
-    const seen = seenIn(uploads);
-    const changed = changedSince(this.lastSeen, seen);
-    if (changed.size > 0) {
-      this.updatedIds = Object.freeze(new Set([...this.updatedIds, ...changed]));
-      this.bannerDismissed = false;
-    }
-    this.lastSeen = seen;
-    void this.visit?.record(seen);
-
-    const updatedIds = this.updatedIds;
+    const { work } = this;
     const chips = new Map<string, string>();
-    this.all = Object.freeze(
+    const all = Object.freeze(
       uploads.map((upload, index): ShownUpload => {
         const assessed = hasClaimStatus(upload);
-        const id = uploadIdOf(upload);
         let filter: StatusFilter = 'awaiting';
         if (assessed) {
           const label = String(upload.promo_status);
@@ -89,7 +94,7 @@ export class ClaimsOverview {
         return {
           index,
           upload,
-          updated: id !== undefined && updatedIds.has(id),
+          id: uploadIdOf(upload),
           filter,
           text: searchTextOf(upload),
           units: unitsOf(upload.units),
@@ -99,7 +104,8 @@ export class ClaimsOverview {
         };
       }),
     );
-    this.assessedSinceLastVisit = this.all.filter((u) => u.updated && u.assessed).length;
+    work.all = all;
+    this.total = all.length;
     const statuses = [...chips]
       .map(([filter, label]): FilterChip => ({ filter: filter as StatusFilter, label }))
       .sort((a, b) => a.label.localeCompare(b.label, undefined, { sensitivity: 'base' }));
@@ -111,6 +117,15 @@ export class ClaimsOverview {
     // A status that this reply no longer holds cannot stay chosen: its chip is gone.
     if (!this.chips.some((c) => c.filter === this.filter)) this.filter = 'all';
     this.pick();
+
+    const seen = seenIn(uploads);
+    if (work.visitRead) this.compare(seen);
+    else work.unseen = seen;
+  }
+
+  /** Whether the upload carries the "Updated" mark. */
+  isUpdated(upload: ShownUpload): boolean {
+    return upload.id !== undefined && this.updatedIds.has(upload.id);
   }
 
   /** The search field's text changed. */
@@ -139,7 +154,7 @@ export class ClaimsOverview {
 
   /** How many claims show, out of how many the reply holds. */
   get countText(): string {
-    const total = this.all.length;
+    const { total } = this;
     return `Showing ${this.shown.length} of ${total} ${total === 1 ? 'claim' : 'claims'}`;
   }
 
@@ -154,10 +169,23 @@ export class ClaimsOverview {
     ];
   }
 
+  /** Marks what changed against the reply seen before, and keeps this one as seen. */
+  private compare(seen: SeenUploads): void {
+    const { work } = this;
+    const changed = changedSince(work.lastSeen, seen);
+    work.lastSeen = seen;
+    work.unseen = undefined;
+    void work.visit?.record(seen);
+    if (changed.size === 0) return;
+    this.updatedIds = Object.freeze(new Set([...this.updatedIds, ...changed]));
+    this.bannerDismissed = false;
+    this.assessedSinceLastVisit = work.all.filter((u) => u.assessed && this.isUpdated(u)).length;
+  }
+
   private pick(): void {
     const terms = termsOf(this.query);
     const filter = this.filter;
-    const all = this.all;
+    const { all } = this.work;
     const shown: ShownUpload[] = [];
     for (const u of all) {
       if ((filter === 'all' || u.filter === filter) && matchesTerms(u.text, terms)) shown.push(u);

@@ -142,7 +142,7 @@ describe('loading the list', () => {
       json(200, dashboard([anUpload({ upload_id: 31 }), anUpload({ upload_id: 32 })]));
     const next = new DashboardPage(s);
     await next.onCreate();
-    expect(next.overview.shown.map((u) => u.updated)).toEqual([true, false]);
+    expect(next.overview.shown.map((u) => next.overview.isUpdated(u))).toEqual([true, false]);
     expect(next.overview.bannerText).toBe('1 claims were assessed since your last visit');
     expect(next.uploads).toHaveLength(2);
   });

@@ -123,12 +123,12 @@ export class DashboardPage {
   async onCreate(): Promise<void> {
     const read = this.deps.store.get('access_token');
     this.fileTransfer = this.deps.download;
-    const visit = this.deps.lastVisits.begin();
+    const visit = this.overview.begin(this.deps.lastVisits.begin());
     const token = await read;
     if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : '';
-    this.overview.begin(await visit);
     await this.getDashboardData();
+    await visit;
   }
 
   onDestroy(): void {

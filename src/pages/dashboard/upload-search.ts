@@ -17,6 +17,8 @@ const LIGATURES: Record<string, string> = {
 
 /** Lower case, without accents or other marks: "Crème BRÛLÉE" → "creme brulee". */
 export function fold(text: string): string {
+  // Most names are plain ASCII, which has nothing to decompose.
+  if (!/[^\n\x20-\x7e]/.test(text)) return text.toLowerCase();
   return text
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
@@ -29,9 +31,13 @@ const shownText = (value: unknown) =>
 
 /** The searchable text of an upload: offer title, product and partner, folded, one per line. */
 export function searchTextOf(upload: UploadRecord): string {
-  return [upload.region_title, upload.product_purchased, upload.purchased_from]
-    .map((field) => fold(shownText(field)))
-    .join('\n');
+  return fold(
+    shownText(upload.region_title) +
+      '\n' +
+      shownText(upload.product_purchased) +
+      '\n' +
+      shownText(upload.purchased_from),
+  );
 }
 
 /** The words of a query, folded; an empty list matches everything. */
