@@ -38,13 +38,18 @@ const chip = (page: Page, name: string) =>
   screen(page).getByRole('group', { name: 'Status' }).getByRole('button', { name, exact: true });
 const banner = (page: Page) => screen(page).getByRole('status').filter({ hasText: 'since your last visit' });
 
-/** Opens the dashboard from the menu; gives the uploads of the reply it showed. */
-async function openDashboard(page: Page): Promise<Upload[]> {
-  const reply = page.waitForResponse((r) => r.url().endsWith('/api/dashboard'));
+/** Taps a menu entry once the menu is all the way in, as a person sees it. */
+async function fromMenu(page: Page, entry: string) {
   await openMenu(page);
   // A tap while the menu still slides in leaves it open (Ionic ignores a close while it animates).
   await expect.poll(async () => (await page.locator('ion-menu .menu-inner').boundingBox())?.x).toBe(0);
-  await page.locator('ion-menu').getByText('Dashboard', { exact: true }).click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
+
+/** Opens the dashboard from the menu; gives the uploads of the reply it showed. */
+async function openDashboard(page: Page): Promise<Upload[]> {
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/dashboard'));
+  await fromMenu(page, 'Dashboard');
   const uploads = ((await (await reply).json()) as { data: { uploads: Upload[] } }).data.uploads;
   await expect(screen(page).locator('ion-title')).toHaveText('My Dashboard');
   await expect(items(page).first()).toBeVisible();
@@ -52,8 +57,7 @@ async function openDashboard(page: Page): Promise<Upload[]> {
 }
 
 async function logOut(page: Page) {
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
+  await fromMenu(page, 'Logout');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(welcomeButtons(page).login).toBeVisible();
 }
