@@ -7,7 +7,8 @@ import { type Page } from '@playwright/test';
 import {
   backoffice,
   expect,
-  openMenu,
+  logOut,
+  openFromMenu,
   pullToRefresh,
   queueFault,
   registerAccount,
@@ -38,27 +39,17 @@ const chip = (page: Page, name: string) =>
   screen(page).getByRole('group', { name: 'Status' }).getByRole('button', { name, exact: true });
 const banner = (page: Page) => screen(page).getByRole('status').filter({ hasText: 'since your last visit' });
 
-/** Taps a menu entry once the menu is all the way in, as a person sees it. */
-async function fromMenu(page: Page, entry: string) {
-  await openMenu(page);
-  // A tap while the menu still slides in leaves it open (Ionic ignores a close while it animates).
-  await expect.poll(async () => (await page.locator('ion-menu .menu-inner').boundingBox())?.x).toBe(0);
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-}
-
 /** Opens the dashboard from the menu; gives the uploads of the reply it showed. */
 async function openDashboard(page: Page): Promise<Upload[]> {
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/dashboard'));
-  await fromMenu(page, 'Dashboard');
+  await openFromMenu(page, 'Dashboard', 'My Dashboard');
   const uploads = ((await (await reply).json()) as { data: { uploads: Upload[] } }).data.uploads;
-  await expect(screen(page).locator('ion-title')).toHaveText('My Dashboard');
   await expect(items(page).first()).toBeVisible();
   return uploads;
 }
 
-async function logOut(page: Page) {
-  await fromMenu(page, 'Logout');
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+async function signOut(page: Page) {
+  await logOut(page);
   await expect(welcomeButtons(page).login).toBeVisible();
 }
 
@@ -160,7 +151,7 @@ test.describe('the dashboard overview', () => {
     await expect(banner(page)).toHaveCount(0);
     await expect(screen(page).getByText('Updated', { exact: true })).toHaveCount(0);
 
-    await logOut(page);
+    await signOut(page);
     const wire = first.find((u) => u.product_purchased.startsWith('FR Wire'))!;
     await backoffice('assess', String(wire.upload_id), 'Rejected', '0', '6');
 
@@ -193,7 +184,7 @@ test.describe('the dashboard overview', () => {
     expect(entries).toHaveLength(2);
     for (const name of entries) expect(name).toMatch(/^last-visit:[0-9a-f]{64}$/);
 
-    await logOut(page);
+    await signOut(page);
     await signIn(page);
     await openDashboard(page);
     await expect(banner(page)).toHaveText('1 claims were assessed since your last visit');
