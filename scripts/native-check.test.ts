@@ -7,8 +7,11 @@ import {
   portUses,
   providedPorts,
   readNativeTree,
+  readPluginFiles,
   readSourceTree,
   registeredPackages,
+  registeredPluginDirs,
+  removedApiUses,
   unprovidedLocalPlugins,
   unregisteredPlugins,
   unsyncedPlugins,
@@ -38,13 +41,23 @@ describe('the committed app', () => {
     expect(problems, problems.join('\n')).toEqual([]);
   });
 
+  const manifest = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+
   it('registers in both native projects every plugin of package.json (the projects are synced)', () => {
-    const manifest = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as {
-      dependencies: Record<string, string>;
-    };
     const plugins = Object.keys(manifest.dependencies).filter((d) => packages(d)?.platforms.length);
     expect(plugins).toContain('@capacitor/preferences');
     const problems = unsyncedPlugins(plugins, native, packages);
+    expect(problems, problems.join('\n')).toEqual([]);
+  });
+
+  it('builds no plugin, and no code of its own, that uses what Capacitor 9 or AGP 9 removed', () => {
+    const dirs = registeredPluginDirs(native, Object.keys(manifest.dependencies), packages);
+    // The check must see the plugins at all, or it would pass on nothing.
+    expect(dirs.android).toContain('node_modules/@capacitor/camera/android/');
+    expect(dirs.ios).toContain('node_modules/@capacitor/camera/ios/');
+    const problems = removedApiUses(readPluginFiles(root, dirs), dirs);
     expect(problems, problems.join('\n')).toEqual([]);
   });
 });
@@ -169,3 +182,104 @@ describe('the check', () => {
     ]);
   });
 });
+
+describe('the removal check', () => {
+  const dirs = { android: ['node_modules/acme/android/'], ios: ['node_modules/acme/ios/'] };
+  const gradle = (body: string): Tree => ({ 'node_modules/acme/android/build.gradle': body });
+
+  it.each([
+    ["getDefaultProguardFile('proguard-android.txt')", 'proguard-android.txt'],
+    ['classpath "org.jetbrains.kotlin:kotlin-gradle-plugin:$kotlin_version"', 'Kotlin Gradle plugin'],
+    ["    apply plugin: 'kotlin-android'", 'standalone Kotlin Android plugin'],
+    ['repositories { jcenter() }', 'jcenter()'],
+    ["implementation 'androidx.core:core-ktx:1.17.0'", 'core-ktx older than 1.19'],
+  ])('finds %s in a plugin build file', (line, what) => {
+    expect(removedApiUses(gradle(`android {\n${line}\n}`), dirs)).toEqual([
+      expect.stringMatching(new RegExp(`^node_modules/acme/android/build.gradle:2 uses .*${escape(what)}`)),
+    ]);
+  });
+
+  it('accepts what AGP 9 keeps, and what a comment only mentions', () => {
+    const ok = gradle(
+      "proguardFiles getDefaultProguardFile('proguard-android-optimize.txt')\n" +
+        "implementation 'androidx.core:core-ktx:1.19.0'\nkotlin { jvmToolchain(21) }\n" +
+        "// was: apply plugin: 'kotlin-android'\n/* jcenter() */\nurl = 'https://plugins.gradle.org/m2/'",
+    );
+    expect(removedApiUses(ok, dirs)).toEqual([]);
+  });
+
+  it.each([
+    ['import com.getcapacitor.NativePlugin;', 'NativePlugin'],
+    ['saveCall(call);', 'Plugin.saveCall'],
+    ['PluginCall saved = getSavedCall();', 'Plugin.getSavedCall()'],
+    ['if (!hasDefinedPermissions(perms)) return;', 'hasDefinedPermissions'],
+    ['pluginRequestPermissions(perms, 9);', 'pluginRequestPermission'],
+    ['if (call.hasOption("x")) {}', 'hasOption'],
+  ])('finds the removed Android API in %s', (line, what) => {
+    const files = {
+      'node_modules/acme/android/src/main/java/a/P.java': `class P extends Plugin {\n  ${line}\n}`,
+    };
+    expect(removedApiUses(files, dirs)).toEqual([
+      expect.stringMatching(new RegExp(`P\\.java:2 uses .*${escape(what)}`)),
+    ]);
+  });
+
+  it("accepts the bridge's own saveCall and the permission helper", () => {
+    const files = {
+      'node_modules/acme/android/src/main/java/a/P.java':
+        'bridge.saveCall(call);\nthis.bridge.saveCall(call);\nPermissionHelper.hasDefinedPermissions(ctx, p);',
+    };
+    expect(removedApiUses(files, dirs)).toEqual([]);
+  });
+
+  it.each([
+    ['a["date"] = JSDate.toString(date)', 'JSDate.toString'],
+    ['CAPBridge.handleOpenUrl(url, options)', 'the CAPBridge class'],
+    ['let webView = bridge?.getWebView()', 'a bridge getter'],
+    ['bridge?.presentVC(vc, animated: true, completion: nil)', 'presentVC'],
+  ])('finds the removed iOS API in %s', (line, what) => {
+    const files = { 'node_modules/acme/ios/Sources/P/P.swift': `import Capacitor\n${line}` };
+    expect(removedApiUses(files, dirs)).toEqual([
+      expect.stringMatching(new RegExp(`P\\.swift:2 uses .*${escape(what)}`)),
+    ]);
+  });
+
+  it("checks the app's own native code and build files, and skips plugins' tests", () => {
+    const files: Tree = {
+      'android/app/build.gradle': "proguardFiles getDefaultProguardFile('proguard-android.txt')",
+      'android/app/src/main/java/app/Own.java': '@NativePlugin\nclass Own {}',
+      'ios/App/App/AppDelegate.swift': 'CAPBridge.handleAppBecameActive(app)',
+      'node_modules/acme/ios/Tests/PTests.swift': 'CAPBridge.getLastUrl()',
+    };
+    expect(removedApiUses(files, dirs)).toEqual([
+      expect.stringContaining('android/app/src/main/java/app/Own.java:1 uses com.getcapacitor.NativePlugin'),
+      expect.stringContaining('android/app/build.gradle:1 uses proguard-android.txt'),
+      expect.stringContaining('ios/App/App/AppDelegate.swift:1 uses the CAPBridge class'),
+    ]);
+  });
+
+  it('takes the Android modules the app uses and the Swift packages it links, not the runtime', () => {
+    const native: Tree = {
+      'android/capacitor.settings.gradle':
+        "project(':capacitor-android').projectDir = new File('../node_modules/@capacitor/android/capacitor')\n" +
+        "project(':acme').projectDir = new File('../node_modules/acme/android')\n" +
+        "project(':unused').projectDir = new File('../node_modules/unused/android')",
+      'android/app/capacitor.build.gradle':
+        "implementation project(':capacitor-android')\nimplementation project(':acme')",
+      'ios/App/CapApp-SPM/Package.swift':
+        '.package(name: "capacitor-ios", path: "../../../node_modules/@capacitor/ios"),\n' +
+        '.package(name: "Acme", path: "symlinks/Acme"),\n' +
+        '.product(name: "Capacitor", package: "capacitor-ios"),\n.product(name: "Acme", package: "Acme")',
+    };
+    const lookup: PackageLookup = (name) =>
+      name === 'acme' ? { platforms: ['android', 'ios'], swiftName: 'Acme' } : undefined;
+    expect(registeredPluginDirs(native, ['acme'], lookup)).toEqual({
+      android: ['node_modules/acme/android/'],
+      ios: ['node_modules/acme/ios/'],
+    });
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -429,6 +429,195 @@ export function unprovidedLocalPlugins(tree: Tree, native: Tree): string[] {
   return problems;
 }
 
+// ---- What Capacitor 9 and the Android Gradle plugin 9 removed ---------------------------------
+
+/** One thing that no longer builds: where to look, what to look for, and what to do instead. */
+interface Removal {
+  pattern: RegExp;
+  what: string;
+}
+
+/** In a module's build.gradle (comments left out). */
+const GRADLE_REMOVALS: Removal[] = [
+  {
+    pattern: /getDefaultProguardFile\(\s*['"]proguard-android\.txt['"]\s*\)/,
+    what: "proguard-android.txt, which AGP 9 removed (use 'proguard-android-optimize.txt')",
+  },
+  {
+    pattern: /org\.jetbrains\.kotlin:kotlin-gradle-plugin/,
+    what: 'the Kotlin Gradle plugin on its buildscript classpath, which clashes with the Kotlin built into AGP 9',
+  },
+  {
+    pattern:
+      /apply\s+plugin:\s*['"](?:kotlin-android|org\.jetbrains\.kotlin\.android)['"]|id\s*\(?\s*['"]org\.jetbrains\.kotlin\.android['"]/,
+    what: 'the standalone Kotlin Android plugin, which AGP 9 has built in (a duplicate plugin fails the build)',
+  },
+  { pattern: /\bjcenter\(\s*\)/, what: 'jcenter(), which Gradle 9 removed' },
+  {
+    pattern: /androidx\.core:core-ktx:1\.(?:\d|1[0-8])\.\d+/,
+    what: 'androidx.core:core-ktx older than 1.19, which duplicates classes of androidx.core 1.19 (depend on androidx.core:core)',
+  },
+];
+
+/** In a plugin's Java or Kotlin sources: the Android APIs that Capacitor 9 removed. */
+const ANDROID_API_REMOVALS: Removal[] = [
+  {
+    pattern: /\bcom\.getcapacitor\.NativePlugin\b|@NativePlugin\b/,
+    what: 'com.getcapacitor.NativePlugin (use @CapacitorPlugin)',
+  },
+  {
+    pattern: /(?<![\w.])(?:this\.)?saveCall\s*\(/,
+    what: 'Plugin.saveCall (use bridge.saveCall or call.setKeepAlive(true))',
+  },
+  { pattern: /\bgetSavedCall\(\s*\)/, what: 'Plugin.getSavedCall() (use bridge.getSavedCall(id))' },
+  { pattern: /\bfreeSavedCall\s*\(/, what: 'Plugin.freeSavedCall (use call.release(bridge))' },
+  {
+    pattern: /(?<![\w.])(?:this\.)?hasDefinedPermissions\s*\(/,
+    what: 'Plugin.hasDefinedPermissions (use isPermissionDeclared)',
+  },
+  {
+    pattern: /\bpluginRequest(?:Permission|Permissions|AllPermissions)\s*\(/,
+    what: 'Plugin.pluginRequestPermission(s) (use requestPermissionForAlias with @PermissionCallback)',
+  },
+  {
+    pattern: /\bstartActivityForPluginWithResult\s*\(/,
+    what: 'Bridge.startActivityForPluginWithResult (use startActivityForResult with @ActivityCallback)',
+  },
+  {
+    pattern: /\bcall\.save\(\s*\)|\.isSaved\(\s*\)/,
+    what: 'PluginCall.save / isSaved (use setKeepAlive / isKeptAlive)',
+  },
+  { pattern: /\.hasOption\s*\(/, what: 'PluginCall.hasOption (use the typed getters)' },
+  { pattern: /\.isReleased\(\s*\)/, what: 'PluginCall.isReleased' },
+  { pattern: /(?<![\w.])(?:this\.)?getConfigValue\s*\(/, what: 'Plugin.getConfigValue (use getConfig())' },
+  { pattern: /\bCAPACITOR_HTTPS_INTERCEPTOR_START\b/, what: 'Bridge.CAPACITOR_HTTPS_INTERCEPTOR_START' },
+  {
+    pattern: /\.getResponseHeaders\(\s*\)/,
+    what: 'PathHandler.getResponseHeaders (use buildDefaultResponseHeaders)',
+  },
+];
+
+/** In a plugin's Swift or Objective-C sources: the iOS APIs that Capacitor 9 removed. */
+const IOS_API_REMOVALS: Removal[] = [
+  {
+    pattern: /\bCAPBridge\b(?![A-Za-z])/,
+    what: 'the CAPBridge class (use ApplicationDelegateProxy / Notification.Name.capacitor*)',
+  },
+  {
+    pattern:
+      /\.(?:getWebView|isSimulator|isDevMode|getStatusBarVisible|getStatusBarStyle|getUserInterfaceStyle|getLocalUrl)\(\s*\)/,
+    what: 'a bridge getter method that became a property (webView, isSimEnvironment, ...)',
+  },
+  {
+    pattern: /\.(?:setStatusBarVisible|setStatusBarStyle|setStatusBarAnimation)\(/,
+    what: 'a bridge setter that became a property',
+  },
+  { pattern: /\bbridge\??\.getSavedCall\(/, what: 'bridge.getSavedCall (use savedCall(withID:))' },
+  {
+    pattern: /\breleaseCall\(\s*callbackId:/,
+    what: 'bridge.releaseCall(callbackId:) (use releaseCall(withID:))',
+  },
+  { pattern: /\b(?:presentVC|dismissVC|modulePrint)\(/, what: 'bridge.presentVC / dismissVC / modulePrint' },
+  { pattern: /\bCAPNotifications\b/, what: 'the CAPNotifications enum (use Notification.Name.capacitor*)' },
+  {
+    pattern: /\b(?:PluginCallErrorData|PluginResultData|JSResultBody)\b/,
+    what: 'a removed result typealias (use PluginCallResultData)',
+  },
+  { pattern: /\.hasOption\(/, what: 'CAPPluginCall.hasOption (use the typed getters)' },
+  { pattern: /\bJSDate\.toString\(/, what: 'JSDate.toString (dates are mapped to strings when serialised)' },
+  {
+    pattern: /\bgetPluginConfigValue\(|\bgetConfigValue\(/,
+    what: 'getConfigValue / getPluginConfigValue (use getConfig())',
+  },
+  {
+    pattern: /\bgetPortablePath\(/,
+    what: 'CAPFileManager.getPortablePath (use bridge.portablePath(fromLocalURL:))',
+  },
+  {
+    pattern: /\bhttpsInterceptorStartIdentifier\b/,
+    what: 'httpsInterceptorStartIdentifier (use httpInterceptorStartIdentifier)',
+  },
+];
+
+/** The Capacitor runtime itself: it defines the API, it does not use the removed parts. */
+const RUNTIME_DIRS = ['node_modules/@capacitor/android/', 'node_modules/@capacitor/ios/'];
+const APP_GRADLE = ['android/build.gradle', 'android/app/build.gradle'];
+
+/** Drops comments from C-like sources (Java, Kotlin, Swift, Gradle), keeping line numbers. */
+function withoutComments(text: string): string {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '))
+    .replace(/(^|[^:"'])\/\/.*$/gm, '$1');
+}
+
+function findRemovals(file: string, text: string, removals: Removal[]): string[] {
+  const lines = withoutComments(text).split('\n');
+  const found: string[] = [];
+  for (const { pattern, what } of removals) {
+    const at = lines.findIndex((line) => pattern.test(line));
+    if (at >= 0) found.push(`${file}:${at + 1} uses ${what}`);
+  }
+  return found;
+}
+
+/**
+ * The folders of the plugins that each native project builds: the Android modules that
+ * capacitor.settings.gradle includes and the app module uses, and the Swift packages the app's
+ * package links (found through the lookup when reached by a symlink). The runtime is left out.
+ */
+export function registeredPluginDirs(
+  native: Tree,
+  candidates: Iterable<string>,
+  lookup: PackageLookup,
+): Record<NativePlatform, string[]> {
+  const settings = native[NATIVE_FILES.androidSettings] ?? '';
+  const build = native[NATIVE_FILES.androidBuild] ?? '';
+  const used = new Set([...build.matchAll(/implementation\s+project\(\s*'([^']+)'\s*\)/g)].map((m) => m[1]));
+  const android: string[] = [];
+  for (const m of settings.matchAll(
+    /project\(\s*'([^']+)'\s*\)\.projectDir\s*=\s*new File\(\s*'([^']+)'\s*\)/g,
+  )) {
+    const dir = posix.normalize(posix.join('android', m[2])) + '/';
+    if (used.has(m[1]) && !RUNTIME_DIRS.some((r) => dir.startsWith(r))) android.push(dir);
+  }
+  const ios = [...registeredPackages(native, candidates, lookup).ios]
+    .map((pkg) => `node_modules/${pkg}/ios/`)
+    .filter((dir) => !RUNTIME_DIRS.some((r) => dir.startsWith(r)));
+  return { android, ios: ios.sort() };
+}
+
+/**
+ * One line per use of what Capacitor 9 or AGP 9 removed, in every plugin a native project builds
+ * and in the app's own native code: the build files of each Android module, the Java and Kotlin
+ * of each Android plugin, the Swift and Objective-C of each iOS plugin. `files` holds their text
+ * by repository path; `dirs` says which plugins are built.
+ */
+export function removedApiUses(files: Tree, dirs: Record<NativePlatform, string[]>): string[] {
+  const problems: string[] = [];
+  const under = (dir: string) =>
+    Object.keys(files)
+      .filter(
+        (f) => f.startsWith(dir) && !/\/(?:src\/)?(?:test|androidTest|Tests)\//.test(f.slice(dir.length - 1)),
+      )
+      .sort();
+  for (const dir of [...dirs.android, ANDROID_SOURCES.replace(/java\/$/, '')]) {
+    for (const file of under(dir)) {
+      if (file.endsWith('build.gradle')) problems.push(...findRemovals(file, files[file], GRADLE_REMOVALS));
+      else if (/\.(?:java|kt)$/.test(file))
+        problems.push(...findRemovals(file, files[file], ANDROID_API_REMOVALS));
+    }
+  }
+  for (const file of APP_GRADLE) {
+    if (file in files) problems.push(...findRemovals(file, files[file], GRADLE_REMOVALS));
+  }
+  for (const dir of [...dirs.ios, IOS_SOURCES]) {
+    for (const file of under(dir)) {
+      if (/\.(?:swift|m|h)$/.test(file)) problems.push(...findRemovals(file, files[file], IOS_API_REMOVALS));
+    }
+  }
+  return problems;
+}
+
 // ---- Reading the repository --------------------------------------------------------------
 
 function walk(root: string, dir: string, into: Tree, extensions = ['.ts']): Tree {
@@ -475,4 +664,24 @@ export function installedPackages(root: string): PackageLookup {
       : undefined;
     return { platforms, swiftName: swift };
   };
+}
+
+/**
+ * The text of every file the removal check reads: each registered plugin's build.gradle and
+ * native sources, the app's own native code and its Gradle files.
+ */
+export function readPluginFiles(root: string, dirs: Record<NativePlatform, string[]>): Tree {
+  const files: Tree = {};
+  for (const dir of dirs.android) {
+    const gradle = posix.join(dir, 'build.gradle');
+    if (existsSync(join(root, gradle))) files[gradle] = readFileSync(join(root, gradle), 'utf8');
+    walk(root, posix.join(dir, 'src/main'), files, ['.java', '.kt']);
+  }
+  for (const dir of dirs.ios) walk(root, dir.slice(0, -1), files, ['.swift', '.m', '.h']);
+  walk(root, ANDROID_SOURCES.slice(0, -1), files, ['.java', '.kt']);
+  walk(root, IOS_SOURCES.slice(0, -1), files, ['.swift']);
+  for (const file of APP_GRADLE) {
+    if (existsSync(join(root, file))) files[file] = readFileSync(join(root, file), 'utf8');
+  }
+  return files;
 }
