@@ -11,7 +11,9 @@ import {
   readSourceTree,
   registeredPackages,
   registeredPluginDirs,
+  patchedBlocks,
   removedApiUses,
+  unappliedPatches,
   unprovidedLocalPlugins,
   unregisteredPlugins,
   unsyncedPlugins,
@@ -58,6 +60,11 @@ describe('the committed app', () => {
     expect(dirs.android).toContain('node_modules/@capacitor/camera/android/');
     expect(dirs.ios).toContain('node_modules/@capacitor/camera/ios/');
     const problems = removedApiUses(readPluginFiles(root, dirs), dirs);
+    expect(problems, problems.join('\n')).toEqual([]);
+  });
+
+  it('has every patch of patches/ applied to the installed plugins', () => {
+    const problems = unappliedPatches(root);
     expect(problems, problems.join('\n')).toEqual([]);
   });
 });
@@ -277,6 +284,28 @@ describe('the removal check', () => {
       android: ['node_modules/acme/android/'],
       ios: ['node_modules/acme/ios/'],
     });
+  });
+});
+
+describe('the patch check', () => {
+  it('reads the lines each hunk leaves in the file', () => {
+    const patch = [
+      'diff --git a/node_modules/p/a.gradle b/node_modules/p/a.gradle',
+      '--- a/node_modules/p/a.gradle',
+      '+++ b/node_modules/p/a.gradle',
+      '@@ -1,3 +1,3 @@',
+      ' keep',
+      '-old',
+      '+new',
+      ' tail',
+      '@@ -9,2 +9,1 @@',
+      ' end',
+      '-gone',
+    ].join('\n');
+    expect(patchedBlocks(patch)).toEqual([
+      { file: 'node_modules/p/a.gradle', block: 'keep\nnew\ntail' },
+      { file: 'node_modules/p/a.gradle', block: 'end' },
+    ]);
   });
 });
 

@@ -685,3 +685,57 @@ export function readPluginFiles(root: string, dirs: Record<NativePlatform, strin
   }
   return files;
 }
+
+// ---- Install-time patches ------------------------------------------------------------------
+
+/**
+ * For each file a patch changes: the blocks of lines it must contain once the patch is applied
+ * (each hunk's context and added lines, in order).
+ */
+export function patchedBlocks(patch: string): { file: string; block: string }[] {
+  const blocks: { file: string; block: string }[] = [];
+  let file = '';
+  let lines: string[] | undefined;
+  const flush = () => {
+    if (file && lines?.length) blocks.push({ file, block: lines.join('\n') });
+    lines = undefined;
+  };
+  for (const line of patch.split('\n')) {
+    const target = /^\+\+\+ b\/(.+)$/.exec(line);
+    if (target) {
+      flush();
+      file = target[1];
+    } else if (line.startsWith('diff --git ')) {
+      flush();
+    } else if (line.startsWith('@@')) {
+      flush();
+      lines = [];
+    } else if (lines && (line.startsWith(' ') || line.startsWith('+'))) {
+      lines.push(line.slice(1));
+    } else if (lines && line === '') {
+      lines.push('');
+    }
+  }
+  flush();
+  return blocks.map((b) => ({ ...b, block: b.block.replace(/\n+$/, '') }));
+}
+
+/** One line per hunk of patches/ that the installed files do not show (the patch was not applied). */
+export function unappliedPatches(root: string): string[] {
+  const dir = join(root, 'patches');
+  if (!existsSync(dir)) return [];
+  const problems: string[] = [];
+  for (const name of readdirSync(dir)
+    .filter((n) => n.endsWith('.patch'))
+    .sort()) {
+    for (const { file, block } of patchedBlocks(readFileSync(join(dir, name), 'utf8'))) {
+      const path = join(root, file);
+      const text = existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+      if (text?.includes(block)) continue;
+      problems.push(
+        `patches/${name} is not applied to ${file}: run \`npm install\` (its postinstall runs patch-package)`,
+      );
+    }
+  }
+  return [...new Set(problems)];
+}

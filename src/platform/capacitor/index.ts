@@ -22,7 +22,7 @@ import { NativeDeviceIdentifier, nativeShell } from './native-shell.ts';
 
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
   const device = await nativeDeviceFacts();
-  const secure = new SecureKeyValueBackend();
+  const secure = new SecureKeyValueBackend(browserConsole);
   return {
     plain: new PreferencesKeyValueBackend(),
     secure,

@@ -1,9 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeConsole } from '../../testing/fakes.ts';
 
 // Fakes of the two storage plugins with the behaviour the adapters rely on: strings only, and a
 // secure store that rejects reads and removals of a missing key.
 const prefs = new Map<string, string>();
 const secure = new Map<string, string>();
+// What the patched Android plugin rejects with when the Keystore key cannot be had.
+let keyStoreRefusal: string | undefined;
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
     get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
@@ -18,7 +21,11 @@ vi.mock('capacitor-secure-storage-plugin', () => ({
       if (!secure.has(key)) throw new Error('Item with given key does not exist');
       return { value: secure.get(key)! };
     },
-    set: async ({ key, value }: { key: string; value: string }) => (secure.set(key, value), { value: true }),
+    set: async ({ key, value }: { key: string; value: string }) => {
+      if (keyStoreRefusal) throw new Error(keyStoreRefusal);
+      secure.set(key, value);
+      return { value: true };
+    },
     remove: async ({ key }: { key: string }) => {
       if (!secure.delete(key)) throw new Error('Item with given key does not exist');
       return { value: true };
@@ -32,7 +39,7 @@ const { SecureKeyValueBackend } = await import('./secure-store.ts');
 
 describe.each([
   ['Preferences', () => new PreferencesKeyValueBackend()],
-  ['secure storage', () => new SecureKeyValueBackend()],
+  ['secure storage', () => new SecureKeyValueBackend(new FakeConsole())],
 ])('the %s adapter', (_name, make) => {
   beforeEach(() => {
     prefs.clear();
@@ -55,5 +62,26 @@ describe.each([
     await store.remove('k');
     expect(await store.get('k')).toBeUndefined();
     expect(await store.keys()).toEqual([]);
+  });
+});
+
+describe('the secure storage adapter, when the key store refuses', () => {
+  beforeEach(() => {
+    secure.clear();
+    keyStoreRefusal = 'The Android Keystore key is unavailable: the value was not stored.';
+  });
+  afterEach(() => {
+    keyStoreRefusal = undefined;
+  });
+
+  it('fails the write, stores nothing and says so on the console without the value', async () => {
+    const console = new FakeConsole();
+    const store = new SecureKeyValueBackend(console);
+    await expect(store.set('access_token', 'tok-secret')).rejects.toThrow('Keystore key is unavailable');
+    expect(secure.size).toBe(0);
+    expect(console.errors).toEqual([
+      'protected storage did not keep access_token: The Android Keystore key is unavailable: the value was not stored.',
+    ]);
+    expect(console.all.join('\n')).not.toContain('tok-secret');
   });
 });
