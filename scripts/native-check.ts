@@ -700,7 +700,8 @@ export function patchedBlocks(patch: string): { file: string; block: string }[] 
     if (file && lines?.length) blocks.push({ file, block: lines.join('\n') });
     lines = undefined;
   };
-  for (const line of patch.split('\n')) {
+  // Line ends do not matter to a compiler; some plugin sources are CRLF.
+  for (const line of patch.split(/\r?\n/)) {
     const target = /^\+\+\+ b\/(.+)$/.exec(line);
     if (target) {
       flush();
@@ -730,7 +731,7 @@ export function unappliedPatches(root: string): string[] {
     .sort()) {
     for (const { file, block } of patchedBlocks(readFileSync(join(dir, name), 'utf8'))) {
       const path = join(root, file);
-      const text = existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+      const text = existsSync(path) ? readFileSync(path, 'utf8').replace(/\r\n/g, '\n') : undefined;
       if (text?.includes(block)) continue;
       problems.push(
         `patches/${name} is not applied to ${file}: run \`npm install\` (its postinstall runs patch-package)`,
