@@ -17,7 +17,9 @@ const config: CapacitorConfig = {
     },
   },
   plugins: {
-    SplashScreen: { launchAutoHide: true, launchShowDuration: 0 },
+    // The launch screen stays up until the app has chosen its first screen (or shows why it
+    // could not start): AppRoot and the start-up failure screen hide it.
+    SplashScreen: { launchAutoHide: false },
     FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
   },
 };

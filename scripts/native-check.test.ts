@@ -13,6 +13,7 @@ import {
   registeredPluginDirs,
   patchedBlocks,
   removedApiUses,
+  storeReviewProblems,
   unappliedPatches,
   unprovidedLocalPlugins,
   unregisteredPlugins,
@@ -60,6 +61,12 @@ describe('the committed app', () => {
     expect(dirs.android).toContain('node_modules/@capacitor/camera/android/');
     expect(dirs.ios).toContain('node_modules/@capacitor/camera/ios/');
     const problems = removedApiUses(readPluginFiles(root, dirs), dirs);
+    expect(problems, problems.join('\n')).toEqual([]);
+  });
+
+  it('declares what App Store and Google Play review look for', () => {
+    const dirs = registeredPluginDirs(native, Object.keys(manifest.dependencies), packages);
+    const problems = storeReviewProblems(native, readPluginFiles(root, dirs), dirs);
     expect(problems, problems.join('\n')).toEqual([]);
   });
 
@@ -284,6 +291,60 @@ describe('the removal check', () => {
       android: ['node_modules/acme/android/'],
       ios: ['node_modules/acme/ios/'],
     });
+  });
+});
+
+describe('the store review check', () => {
+  const dirs = { android: [], ios: ['node_modules/@capacitor/camera/ios/', 'node_modules/prefs/ios/'] };
+  const files: Tree = {
+    'node_modules/prefs/ios/Sources/P.swift': 'let d = UserDefaults.standard',
+    'node_modules/@capacitor/camera/ios/Sources/C.swift':
+      'let a = try FileManager.default.attributesOfItem(atPath: p)',
+  };
+  const privacy = (...categories: string[]) =>
+    categories
+      .map(
+        (c) =>
+          `<dict><key>NSPrivacyAccessedAPIType</key><string>${c}</string>` +
+          '<key>NSPrivacyAccessedAPITypeReasons</key><array><string>CA92.1</string></array></dict>',
+      )
+      .join('\n');
+  const good: Tree = {
+    'ios/App/App/PrivacyInfo.xcprivacy': privacy(
+      'NSPrivacyAccessedAPICategoryUserDefaults',
+      'NSPrivacyAccessedAPICategoryFileTimestamp',
+    ),
+    'ios/App/App.xcodeproj/project.pbxproj': '\t\t\t\tA1 /* PrivacyInfo.xcprivacy in Resources */,',
+    'ios/App/App/Info.plist': '<key>NSCameraUsageDescription</key><string>To photograph invoices.</string>',
+    'android/app/src/main/AndroidManifest.xml':
+      '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove" />',
+  };
+
+  it('passes a project that declares what its plugins use', () => {
+    expect(storeReviewProblems(good, files, dirs)).toEqual([]);
+  });
+
+  it('names each missing declaration', () => {
+    const bad: Tree = {
+      'ios/App/App/PrivacyInfo.xcprivacy': privacy('NSPrivacyAccessedAPICategoryUserDefaults'),
+      'ios/App/App.xcodeproj/project.pbxproj': '',
+      'ios/App/App/Info.plist': '<key>UIRequiresFullScreen</key><true/>',
+      'android/app/src/main/AndroidManifest.xml':
+        '<!-- <uses-permission android:name="android.permission.READ_MEDIA_VIDEO" /> -->\n' +
+        '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />',
+    };
+    expect(storeReviewProblems(bad, files, dirs)).toEqual([
+      expect.stringContaining('does not copy PrivacyInfo.xcprivacy into the app'),
+      expect.stringMatching(
+        /C\.swift uses NSPrivacyAccessedAPICategoryFileTimestamp, which .* does not declare/,
+      ),
+      expect.stringContaining('has no NSCameraUsageDescription'),
+      expect.stringContaining('sets UIRequiresFullScreen'),
+      expect.stringContaining('asks for android.permission.READ_MEDIA_IMAGES'),
+    ]);
+    expect(storeReviewProblems({}, {}, { android: [], ios: [] })).toEqual([
+      expect.stringContaining('PrivacyInfo.xcprivacy is missing'),
+    ]);
   });
 });
 

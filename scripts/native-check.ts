@@ -644,7 +644,7 @@ export function readSourceTree(root: string): Tree {
 export function readNativeTree(root: string): Tree {
   const tree = walk(root, ANDROID_SOURCES.slice(0, -1), {}, ['.java', '.kt']);
   walk(root, IOS_SOURCES.slice(0, -1), tree, ['.swift']);
-  for (const file of Object.values(NATIVE_FILES)) {
+  for (const file of [...Object.values(NATIVE_FILES), ...Object.values(STORE_FILES)]) {
     if (existsSync(join(root, file))) tree[file] = readFileSync(join(root, file), 'utf8');
   }
   return tree;
@@ -684,6 +684,102 @@ export function readPluginFiles(root: string, dirs: Record<NativePlatform, strin
     if (existsSync(join(root, file))) files[file] = readFileSync(join(root, file), 'utf8');
   }
   return files;
+}
+
+// ---- What the stores check ------------------------------------------------------------------
+
+export const STORE_FILES = {
+  iosInfo: 'ios/App/App/Info.plist',
+  iosPrivacy: 'ios/App/App/PrivacyInfo.xcprivacy',
+  iosProject: 'ios/App/App.xcodeproj/project.pbxproj',
+  androidManifest: 'android/app/src/main/AndroidManifest.xml',
+};
+
+/** Apple's required-reason API categories, and how their use shows in Swift or Objective-C. */
+const REQUIRED_REASON_APIS: { category: string; pattern: RegExp }[] = [
+  { category: 'NSPrivacyAccessedAPICategoryUserDefaults', pattern: /\b(?:NS)?UserDefaults\b/ },
+  {
+    category: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+    pattern:
+      /\battributesOfItem\b|\b(?:creation|modification)DateTimestamp\b|\[\.(?:creation|modification)Date\]|\b(?:contentModification|creation|contentAccess|attributeModification)DateKey\b|\bgetattrlist\b|\b[fl]stat\(/,
+  },
+  {
+    category: 'NSPrivacyAccessedAPICategorySystemBootTime',
+    pattern: /\bsystemUptime\b|\bmach_absolute_time\(/,
+  },
+  {
+    category: 'NSPrivacyAccessedAPICategoryDiskSpace',
+    pattern: /\bvolume(?:Available|Total)Capacity\w*Key\b|\bsystem(?:Free)?Size\b|\bstatv?fs\(/,
+  },
+  { category: 'NSPrivacyAccessedAPICategoryActiveKeyboards', pattern: /\bactiveInputModes\b/ },
+];
+
+/** The categories a privacy manifest declares, each with at least one reason. */
+export function declaredApiCategories(manifest: string): Set<string> {
+  const declared = new Set<string>();
+  const body = manifest.replace(/<!--[\s\S]*?-->/g, '');
+  for (const m of body.matchAll(
+    /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>/g,
+  )) {
+    declared.add(m[1]);
+  }
+  return declared;
+}
+
+/**
+ * One line per thing App Store or Google Play review would refuse: a required-reason API that an
+ * iOS plugin (or the app) uses without the app's privacy manifest declaring it, a manifest not
+ * copied into the app, the camera plugin without a camera usage text, the deprecated
+ * UIRequiresFullScreen, and a photo permission that nothing asks for.
+ */
+export function storeReviewProblems(
+  native: Tree,
+  files: Tree,
+  dirs: Record<NativePlatform, string[]>,
+): string[] {
+  const problems: string[] = [];
+  const privacy = native[STORE_FILES.iosPrivacy];
+  const project = native[STORE_FILES.iosProject] ?? '';
+  if (privacy === undefined) {
+    problems.push(`${STORE_FILES.iosPrivacy} is missing: App Store review requires a privacy manifest`);
+  } else if (!/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(project)) {
+    problems.push(
+      `${STORE_FILES.iosProject} does not copy PrivacyInfo.xcprivacy into the app (Resources phase)`,
+    );
+  }
+  const declared = declaredApiCategories(privacy ?? '');
+  const iosSources = Object.keys(files).filter(
+    (f) => (dirs.ios.some((d) => f.startsWith(d)) || f.startsWith(IOS_SOURCES)) && /\.(?:swift|m)$/.test(f),
+  );
+  for (const { category, pattern } of REQUIRED_REASON_APIS) {
+    if (declared.has(category)) continue;
+    const user = iosSources.find((f) => !/\/Tests\//.test(f) && pattern.test(withoutComments(files[f])));
+    if (user) problems.push(`${user} uses ${category}, which ${STORE_FILES.iosPrivacy} does not declare`);
+  }
+  const info = native[STORE_FILES.iosInfo] ?? '';
+  if (
+    dirs.ios.some((d) => d.includes('/@capacitor/camera/')) &&
+    !info.includes('<key>NSCameraUsageDescription</key>')
+  ) {
+    problems.push(
+      `${STORE_FILES.iosInfo} has no NSCameraUsageDescription, and the camera plugin is built in`,
+    );
+  }
+  if (info.includes('<key>UIRequiresFullScreen</key>')) {
+    problems.push(
+      `${STORE_FILES.iosInfo} sets UIRequiresFullScreen, deprecated in iPadOS 26 (keep portrait by the orientation keys)`,
+    );
+  }
+  const manifest = (native[STORE_FILES.androidManifest] ?? '').replace(/<!--[\s\S]*?-->/g, '');
+  for (const m of manifest.matchAll(/<uses-permission\b([^>]*)>/g)) {
+    const name = /android:name="([^"]+)"/.exec(m[1])?.[1];
+    if (name?.startsWith('android.permission.READ_MEDIA_') && !/tools:node="remove"/.test(m[1])) {
+      problems.push(
+        `${STORE_FILES.androidManifest} asks for ${name}, which nothing requests (Google Play asks to justify it)`,
+      );
+    }
+  }
+  return problems;
 }
 
 // ---- Install-time patches ------------------------------------------------------------------

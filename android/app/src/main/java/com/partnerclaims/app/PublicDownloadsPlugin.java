@@ -8,6 +8,7 @@ import android.os.Environment;
 import android.provider.MediaStore;
 import android.webkit.MimeTypeMap;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -17,6 +18,7 @@ import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.Locale;
 
 /**
  * Moves a downloaded document from the app's data directory into the shared Download folder.
@@ -48,35 +50,47 @@ public class PublicDownloadsPlugin extends Plugin {
             return;
         }
 
+        // Any exception left to the bridge is rethrown as a RuntimeException and ends the app:
+        // every media-store step rejects instead, and a half-made item is taken away again.
         ContentResolver resolver = getContext().getContentResolver();
-        ContentValues values = new ContentValues();
-        values.put(MediaStore.Downloads.DISPLAY_NAME, fileName);
-        values.put(MediaStore.Downloads.MIME_TYPE, mimeTypeOf(fileName));
-        values.put(MediaStore.Downloads.RELATIVE_PATH, folder);
-        values.put(MediaStore.Downloads.IS_PENDING, 1);
-        Uri item = resolver.insert(MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY), values);
-        if (item == null) {
-            call.reject("The Downloads collection refused the file.");
+        Uri item = null;
+        try {
+            ContentValues values = new ContentValues();
+            values.put(MediaStore.Downloads.DISPLAY_NAME, fileName);
+            values.put(MediaStore.Downloads.MIME_TYPE, mimeTypeOf(fileName));
+            values.put(MediaStore.Downloads.RELATIVE_PATH, folder);
+            values.put(MediaStore.Downloads.IS_PENDING, 1);
+            item = resolver.insert(MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY), values);
+            if (item == null) throw new IOException("The Downloads collection refused the file.");
+            try (InputStream in = new FileInputStream(file); OutputStream out = resolver.openOutputStream(item)) {
+                if (out == null) throw new IOException("No output stream for " + item);
+                byte[] buffer = new byte[64 * 1024];
+                int read;
+                while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+            }
+            values.clear();
+            values.put(MediaStore.Downloads.IS_PENDING, 0);
+            if (resolver.update(item, values, null, null) != 1) throw new IOException("The download could not be published.");
+        } catch (IOException | RuntimeException e) {
+            if (item != null) deleteQuietly(resolver, item);
+            call.reject("Copying into Downloads failed: " + e.getMessage(), e);
             return;
         }
-        try (InputStream in = new FileInputStream(file); OutputStream out = resolver.openOutputStream(item)) {
-            if (out == null) throw new IOException("No output stream for " + item);
-            byte[] buffer = new byte[64 * 1024];
-            int read;
-            while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
-        } catch (IOException e) {
-            resolver.delete(item, null, null);
-            call.reject("Copying into Downloads failed.", e);
-            return;
-        }
-        values.clear();
-        values.put(MediaStore.Downloads.IS_PENDING, 0);
-        resolver.update(item, values, null, null);
-        if (!file.delete()) file.deleteOnExit();
+        // The copy is published; a private copy left behind only costs space (deleteOnExit never
+        // runs on Android, whose processes are killed rather than exited).
+        if (!file.delete()) Logger.warn("PublicDownloads", "The private copy " + file.getName() + " stayed behind.");
 
         JSObject result = new JSObject();
         result.put("uri", item.toString());
         call.resolve(result);
+    }
+
+    private static void deleteQuietly(ContentResolver resolver, Uri item) {
+        try {
+            resolver.delete(item, null, null);
+        } catch (RuntimeException e) {
+            Logger.warn("PublicDownloads", "A pending download could not be removed: " + e.getMessage());
+        }
     }
 
     /** The source as a file of the app's data directory, and nowhere else. */
@@ -100,7 +114,7 @@ public class PublicDownloadsPlugin extends Plugin {
 
     private static String mimeTypeOf(String name) {
         int dot = name.lastIndexOf('.');
-        String type = dot < 0 ? null : MimeTypeMap.getSingleton().getMimeTypeFromExtension(name.substring(dot + 1).toLowerCase());
+        String type = dot < 0 ? null : MimeTypeMap.getSingleton().getMimeTypeFromExtension(name.substring(dot + 1).toLowerCase(Locale.ROOT));
         return type == null ? "application/octet-stream" : type;
     }
 }
