@@ -35,7 +35,7 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     documentPicker: new NativeDocumentPicker(),
     photoLibrary: new NativePhotoLibrary(),
     fileTransfer: new NativeFileTransfer(),
-    download: new NativeFileDownload(),
+    download: new NativeFileDownload(device.platformName),
     fileSystem: new NativeFileStorage(device),
     gallery: new NativeGallerySaver(device.platformName),
     fileOpener: new NativeFileOpener(),

@@ -14,6 +14,7 @@ import type {
   FileStorage,
   GallerySaver,
 } from '../../core/platform.ts';
+import { fileUrlOf, pathOf } from './file-paths.ts';
 
 /** The app's own plugin (android/…/PublicDownloadsPlugin.java): Android 10+ Download collection. */
 interface PublicDownloadsPlugin {
@@ -38,13 +39,23 @@ async function attempt(step: () => Promise<unknown>): Promise<FileOutcome> {
   }
 }
 
+/**
+ * The document goes to the app's data directory; the outcome's local URL is its plain absolute
+ * path, whose last piece is the file name as the reseller sees it.
+ */
 export class NativeFileDownload implements FileDownload {
+  constructor(private readonly platformName: string) {}
+
   async download(url: string, fileName: string): Promise<DownloadOutcome> {
     try {
       const { uri } = await Filesystem.getUri({ path: fileName, directory: Directory.Data });
+      // iOS parses the target as a URL; Android's transfer library strips "file://" without
+      // decoding escapes (it would save "x%20y.pdf"), so it gets the plain path.
+      const target = this.platformName === 'ios' ? uri : pathOf(uri);
       // No headers: the document address needs no sign-in.
-      const result = await FileTransfer.downloadFile({ url, path: uri });
-      return { kind: 'saved', localUrl: result.path ?? uri };
+      const result = await FileTransfer.downloadFile({ url, path: target });
+      // iOS reports the bare path (no file://), Android echoes what it was given.
+      return { kind: 'saved', localUrl: pathOf(result.path ?? target) };
     } catch (e) {
       return failed(e);
     }
@@ -109,7 +120,9 @@ export class NativeGallerySaver implements GallerySaver {
   savePicture(localUrl: string): Promise<FileOutcome> {
     return attempt(async () => {
       const albumIdentifier = this.platformName === 'android' ? await this.androidAlbum() : undefined;
-      await Media.savePhoto(albumIdentifier ? { path: localUrl, albumIdentifier } : { path: localUrl });
+      // iOS loads the picture with URL(string:), Android with Uri.parse: both need a file:// URL.
+      const path = fileUrlOf(localUrl);
+      await Media.savePhoto(albumIdentifier ? { path, albumIdentifier } : { path });
     });
   }
 
@@ -132,6 +145,7 @@ export class NativeGallerySaver implements GallerySaver {
 
 export class NativeFileOpener implements FileOpenerPort {
   open(localUrl: string, mimeType: string): Promise<FileOutcome> {
-    return attempt(() => FileOpener.openFile({ path: localUrl, mimeType }));
+    // The iOS viewer (UIDocumentInteractionController) takes file URLs only; a bare path raises.
+    return attempt(() => FileOpener.openFile({ path: fileUrlOf(localUrl), mimeType }));
   }
 }

@@ -2,6 +2,15 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../../core/platform.ts';
 
+/**
+ * The reply's text from what the native layer hands back: it parses a JSON reply itself, so an
+ * object, a number or null comes back as a value and is written out again as JSON text.
+ */
+export function replyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  return data === undefined ? '' : JSON.stringify(data);
+}
+
 export class NativeHttpTransport implements HttpTransport {
   async send(request: HttpRequest, timeoutMs: number): Promise<HttpOutcome> {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -21,7 +30,7 @@ export class NativeHttpTransport implements HttpTransport {
       (r): HttpOutcome => ({
         kind: 'response',
         status: r.status,
-        bodyText: typeof r.data === 'string' ? r.data : JSON.stringify(r.data ?? ''),
+        bodyText: replyText(r.data),
       }),
       (e: unknown): HttpOutcome => ({
         kind: 'network-error',

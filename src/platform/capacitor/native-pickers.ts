@@ -11,6 +11,7 @@ import type {
   PhotoOptions,
   PickOutcome,
 } from '../../core/platform.ts';
+import { pathOf } from './file-paths.ts';
 
 const failed = (e: unknown): PickOutcome => ({
   kind: 'failed',
@@ -47,18 +48,21 @@ export class NativeFileChooser implements FileChooser {
     try {
       const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: name });
       await FilePicker.copyFile({ from: address, to: uri, overwrite: true });
-      return { kind: 'resolved', path: decodeURIComponent(new URL(uri).pathname) };
+      return { kind: 'resolved', path: pathOf(uri) };
     } catch (e) {
       return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
     }
   }
 }
 
-/** iOS: the document picker hands over a file:// address of a copy. */
+/**
+ * iOS: the document picker hands over the file:// URL of a copy, percent-encoded; the plain path
+ * keeps the name readable ("My Invoice.pdf", not "My%20Invoice.pdf") for the form and the upload.
+ */
 export class NativeDocumentPicker implements DocumentPicker {
   async pick(): Promise<PickOutcome> {
     const picked = await pickOne();
-    return 'kind' in picked ? picked : { kind: 'picked', address: picked.path };
+    return 'kind' in picked ? picked : { kind: 'picked', address: pathOf(picked.path) };
   }
 }
 
@@ -70,7 +74,7 @@ export class NativePhotoLibrary implements PhotoLibrary {
         resultType: CameraResultType.Uri,
         source: CameraSource.Photos,
       });
-      const address = photo.path ?? photo.webPath;
+      const address = photo.path ? pathOf(photo.path) : photo.webPath;
       return address ? { kind: 'picked', address } : { kind: 'failed', error: 'No picture' };
     } catch (e) {
       return failed(e);

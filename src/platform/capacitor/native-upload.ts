@@ -1,26 +1,11 @@
 // The multipart upload on phones. The file-transfer plugin drops the text fields on iOS, so the
-// form is built here and sent through the native HTTP layer, which writes it in one piece with
-// its length declared (and needs no CORS from the backend).
+// form is built here, as bytes, and sent through the native HTTP layer as a raw body: it goes in
+// one piece with its length declared (and needs no CORS from the backend).
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { FileTransfer, UploadOutcome, UploadRequest } from '../../core/platform.ts';
-
-/** One entry of the native layer's form-data body; every value is a text. */
-interface FormEntry {
-  key: string;
-  value: string;
-  type: 'string' | 'base64File';
-  contentType?: string;
-  fileName?: string;
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error ?? new Error('could not read the file'));
-    reader.readAsDataURL(blob);
-  });
-}
+import { fileUrlOf } from './file-paths.ts';
+import { base64Of, multipartBody, newBoundary } from './multipart.ts';
+import { replyText } from './native-http.ts';
 
 export class NativeFileTransfer implements FileTransfer {
   async upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
@@ -40,28 +25,33 @@ export class NativeFileTransfer implements FileTransfer {
 
   private async send(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
     try {
-      // file://, absolute and content:// paths all read through the web view's local server
-      const file = await (await fetch(Capacitor.convertFileSrc(request.filePath))).blob();
-      const entries: FormEntry[] = request.fields.map(([key, value]) => ({ key, value, type: 'string' }));
-      entries.push({
-        key: request.fileKey,
-        value: await base64Of(file),
-        type: 'base64File',
-        contentType: file.type || 'application/octet-stream',
-        fileName: request.fileName,
-      });
+      // Local paths and content:// addresses read through the web view's local server, which
+      // decodes the escaped URL back into the path.
+      const read = await fetch(Capacitor.convertFileSrc(fileUrlOf(request.filePath)));
+      if (!read.ok) return { kind: 'failure', message: 'The invoice file could not be read' };
+      const file = await read.blob();
+      const boundary = newBoundary();
+      const body = multipartBody(
+        request.fields,
+        {
+          key: request.fileKey,
+          name: request.fileName,
+          type: file.type || 'application/octet-stream',
+          bytes: new Uint8Array(await file.arrayBuffer()),
+        },
+        boundary,
+      );
       const response = await CapacitorHttp.request({
         url: request.url,
         method: 'POST',
-        // without a boundary the native layer makes one and completes the header
-        headers: { ...request.headers, 'Content-Type': 'multipart/form-data' },
-        data: entries,
-        dataType: 'formData',
+        headers: { ...request.headers, 'Content-Type': 'multipart/form-data; boundary=' + boundary },
+        data: base64Of(body),
+        dataType: 'file',
         responseType: 'text',
         connectTimeout: timeoutMs,
         readTimeout: timeoutMs,
       });
-      const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
+      const text = replyText(response.data);
       if (response.status >= 200 && response.status < 300) {
         return { kind: 'success', status: response.status, response: text };
       }
