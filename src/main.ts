@@ -1,6 +1,7 @@
 // Composition root: builds one instance of each service, picks the platform's adapters and
 // mounts the root view.
 import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 
@@ -9,6 +10,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
+import './shell/start-failure.css';
 
 import { ApiService } from './core/api/api.service.ts';
 import { ResponseCache } from './core/api/response-cache.ts';
@@ -28,6 +30,7 @@ import { servicesKey } from './platform/ionic/use-screen.ts';
 import { AppRoot } from './shell/app-root.ts';
 import RootView from './shell/RootView.vue';
 import { loadScreen } from './shell/screen-registry.ts';
+import { renderStartFailure, startOrExplain } from './shell/start-failure.ts';
 
 async function platformAdapters(): Promise<PlatformAdapters> {
   const module = Capacitor.isNativePlatform()
@@ -87,4 +90,11 @@ async function start() {
   app.mount('#app');
 }
 
-void start();
+void startOrExplain(start, {
+  show: (reason, retry) => renderStartFailure(document.getElementById('app') ?? document.body, reason, retry),
+  // On a phone the launch screen stays up until the app hides it, and would cover this screen.
+  hideLaunchScreen: () => (Capacitor.isNativePlatform() ? SplashScreen.hide() : Promise.resolve()),
+  // A fresh load: a chunk that failed once is fetched again, and nothing half-started stays.
+  retry: () => location.reload(),
+  console,
+});
