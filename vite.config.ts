@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from './config/build-settings.ts';
 import { cspPlugin } from './config/csp.ts';
 import { ionicSplitPlugin } from './config/ionic-split.ts';
+import { messagingWebStubPlugin } from './config/messaging-web-stub.ts';
 import { serviceWorkerPlugin } from './config/service-worker.ts';
 
 // Ionic's packages declare most modules as having side effects, which keeps every component in
@@ -16,7 +17,13 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const settings = readBuildSettings(env);
   return {
-    plugins: [vue(), ionicSplitPlugin(), serviceWorkerPlugin(), cspPlugin(settings.baseUrl)],
+    plugins: [
+      vue(),
+      ionicSplitPlugin(),
+      messagingWebStubPlugin(),
+      serviceWorkerPlugin(),
+      cspPlugin(settings.baseUrl),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
     build: {
