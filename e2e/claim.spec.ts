@@ -184,6 +184,21 @@ test('leaving the claim form while its file chooser is open leaves no file input
   await expect(inputs).toHaveCount(0);
 });
 
+test('an invoice named with spaces, accents and a "%" arrives under that very name', async ({ page }) => {
+  await signIn(page);
+  await openOffer(page, 'LED Lighting', 'Bulb Bundle Bonus');
+  await attach(page, { ...png, name: 'Rechnung März 5% #2.png' });
+  await chooseFirstOfMonth(page);
+  await choosePartner(page, 'Gupta Distributors');
+  await quantityLine(page, 0).more.click();
+  const before = (await wireRecords()).length;
+  await submit(page);
+  await expect(screen(page).locator('ion-title')).toHaveText('Thanks');
+  const wire = (await wireRecords()).slice(before);
+  expect(wire).toHaveLength(1);
+  expect(wire[0]).toMatchObject({ http_status: 200, file_name: 'Rechnung März 5% #2.png' });
+});
+
 test.describe('in a desktop browser', () => {
   const { defaultBrowserType: _browser, ...desktop } = devices['Desktop Chrome'];
   test.use({ ...desktop, timezoneId: zone });
