@@ -75,8 +75,11 @@ describe('the phone adapters at start', () => {
     expect(p.secure).toBeInstanceOf(EncryptedKeyValueBackend);
     expect(p.launchScreen).toBe(browserShell);
     expect(p.device.platformName).toBe('android');
-    expect(console.errors).toContain(
-      "the SplashScreen plugin is missing from this build: using the browser's means",
+    // each missing plugin said once, though the device plugin serves two facilities
+    expect(console.errors).toEqual(
+      ['Device', 'Preferences', 'SecureStoragePlugin', 'SplashScreen'].map(
+        (name) => `the ${name} plugin is missing from this build: using the browser's means`,
+      ),
     );
   });
 

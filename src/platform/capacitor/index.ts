@@ -39,11 +39,16 @@ import { SecureKeyValueBackend } from './secure-store.ts';
  * plugin is missing, and the two start-up reads fall back when the plugin fails.
  */
 class PluginChoice {
+  private readonly reported = new Set<string>();
+
   constructor(private readonly console: ConsoleOutput) {}
 
   has(plugin: string): boolean {
     if (Capacitor.isPluginAvailable(plugin)) return true;
-    this.console.error(`the ${plugin} plugin is missing from this build: using the browser's means`);
+    if (!this.reported.has(plugin)) {
+      this.reported.add(plugin);
+      this.console.error(`the ${plugin} plugin is missing from this build: using the browser's means`);
+    }
     return false;
   }
 
