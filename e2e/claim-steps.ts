@@ -48,8 +48,23 @@ export async function chooseFirstOfMonth(page: Page) {
     `button.calendar-day[data-day="1"][data-month="${month}"][data-year="${year}"]`,
   );
   // A person taps once the picker has come to rest; scrolling to the day while it still moves
-  // would shift its month strip, which snaps, and land on another day.
+  // would shift its month strip, which snaps, and land on another day. At rest: the modal's
+  // animation over, and the month strip not scrolled for a moment.
   await expect(first).toBeInViewport({ ratio: 1 });
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const strip = document
+          .querySelector('ion-modal ion-datetime')
+          ?.shadowRoot?.querySelector('.calendar-body');
+        const moving = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        if (!strip || moving) return resolve(false);
+        const left = strip.scrollLeft;
+        setTimeout(() => resolve(strip.scrollLeft === left), 250);
+      }),
+  );
   await first.click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
