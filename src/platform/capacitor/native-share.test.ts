@@ -13,7 +13,8 @@ vi.mock('@capacitor/share', () => ({
   },
 }));
 
-const { NativeFileSharing, fileUrlOf } = await import('./native-share.ts');
+const { NativeFileSharing } = await import('./native-share.ts');
+const { fileUrlOf } = await import('./file-paths.ts');
 const { NativeKeyedDigest, digestSecretKey } = await import('./native-keyed-digest.ts');
 
 beforeEach(() => {
@@ -23,12 +24,12 @@ beforeEach(() => {
 
 describe('the native share sheet', () => {
   it.each([
-    // Android: the download reports the file:// URL it was given
+    // a file:// URL stays as it is
     [
       'file:///data/user/0/com.partnerclaims.app/files/a%20b.pdf',
       'file:///data/user/0/com.partnerclaims.app/files/a%20b.pdf',
     ],
-    // iOS: a bare path, escaped once per segment (a query part stays part of the name)
+    // a plain path, escaped once per segment (a query part stays part of the name)
     [
       '/var/mobile/Containers/Data/Application/X/Documents/a b.pdf',
       'file:///var/mobile/Containers/Data/Application/X/Documents/a%20b.pdf',

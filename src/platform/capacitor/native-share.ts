@@ -1,17 +1,12 @@
 // Sharing on phones: the system share sheet (Android's chooser, iOS's activity view) with the
 // downloaded copy, through @capacitor/share. Both platforms take the file as a file:// URL; the
-// iOS download reports a bare path, so it is turned into one here.
+// download gives a plain path, so it is turned into one here.
 import { Share } from '@capacitor/share';
 import type { FileSharing, ShareOutcome } from '../../core/platform.ts';
+import { fileUrlOf } from './file-paths.ts';
 
 /** The plugin's rejection when the sheet is closed without sharing (SharePlugin.java and .swift). */
 const CANCELLED = 'Share canceled';
-
-/** A file:// URL for a local URL or an absolute path, each path segment escaped once. */
-export function fileUrlOf(local: string): string {
-  if (local.startsWith('file:')) return local;
-  return 'file://' + local.split('/').map(encodeURIComponent).join('/');
-}
 
 export class NativeFileSharing implements FileSharing {
   // The plugin's canShare answers true on both platforms, whatever the file.
