@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => {
       ionicSplitPlugin(),
       messagingWebStubPlugin(),
       serviceWorkerPlugin(),
-      cspPlugin(settings.baseUrl),
+      cspPlugin(settings.baseUrl, settings.contentHosts),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },

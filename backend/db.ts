@@ -1,6 +1,6 @@
 // The data folder: one SQLite file and the stored invoice files. The server and the back-office
 // command open it at the same time, so the database runs in WAL mode with a busy timeout.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
@@ -120,10 +120,20 @@ export const TABLES = [
 export function openStore(dataDir: string): Store {
   const filesDir = join(dataDir, 'files');
   const tmpDir = join(dataDir, 'tmp');
-  for (const dir of [dataDir, filesDir, tmpDir]) mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const db = new DatabaseSync(join(dataDir, 'standin.sqlite'));
+  // Accounts, password hashes and invoices: for the owner's eyes only, also in a folder made
+  // before this rule (hence the chmod of what exists).
+  for (const dir of [dataDir, filesDir, tmpDir]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
+  const file = join(dataDir, 'standin.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new DatabaseSync(file);
   db.exec('PRAGMA busy_timeout = 5000');
   db.exec('PRAGMA journal_mode = WAL');
+  for (const side of ['-wal', '-shm']) if (existsSync(file + side)) chmodSync(file + side, 0o600);
   db.exec('PRAGMA foreign_keys = ON');
   db.exec(SCHEMA);
   return { db, dataDir, filesDir, tmpDir, close: () => db.close() };

@@ -5,11 +5,15 @@ import { digest, newToken } from './credentials.ts';
 import { type Store, nowSeconds, one, run } from './db.ts';
 import type { Secrets } from './settings.ts';
 
-/** What the routes share: the data folder, the client and demo secrets, and the server's own address. */
+/** What the routes share: the data folder, the client and demo secrets, and the server's public origin. */
 export interface Ctx {
   store: Store;
   secrets: Secrets;
-  /** Set once the server listens; the fallback origin for absolute addresses. */
+  /**
+   * The origin of every absolute address the stand-in hands out (pictures, documents, reset
+   * links): the configured public origin, else its own listening address once it listens. Never
+   * taken from a request, whose Host header anybody can set.
+   */
   url: string;
 }
 
@@ -91,14 +95,6 @@ export function guard(db: DatabaseSync) {
     if (need === 'user' && !found.active) return fail(reply, 403, NOT_ACTIVE);
     request.auth = { userId: found.userId };
   };
-}
-
-/** The origin the client used, for the absolute picture and document addresses. */
-export function originOf(request: FastifyRequest, fallback: string): string {
-  const host = request.host;
-  return host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host)
-    ? `${request.protocol}://${host}`
-    : fallback;
 }
 
 /** The request body as a plain object; anything else reads as no fields at all. */

@@ -192,7 +192,7 @@ const DAY = 86400;
 /** Writes a fresh invoice picture into the files folder and gives its stored name. */
 function writeSeedDocument(store: Store): string {
   const name = `${randomName()}.png`;
-  writeFileSync(join(store.filesDir, name), invoicePng());
+  writeFileSync(join(store.filesDir, name), invoicePng(), { mode: 0o600 });
   return name;
 }
 

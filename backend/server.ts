@@ -1,14 +1,17 @@
 // The stand-in backend: the token grants, every /api endpoint, the invoice upload with its stored
 // documents, the two web pages, and the app's build at "/", all on one origin.
 //
-//   node backend/server.ts [--port N] [--host H] [--data DIR] [--static DIR] [--test-faults] [--demo-password P]
+//   node backend/server.ts [--port N] [--host H] [--public-origin URL] [--data DIR] [--static DIR]
+//                          [--test-faults] [--demo-password P]
 //
-// Environment equivalents: STANDIN_PORT, STANDIN_HOST, STANDIN_DATA_DIR, STANDIN_STATIC_DIR,
-// STANDIN_TEST_FAULTS=1, STANDIN_DEMO_PASSWORD. The OAuth client (VITE_CLIENT_ID, VITE_CLIENT_SECRET)
+// Environment equivalents: STANDIN_PORT, STANDIN_HOST, STANDIN_PUBLIC_ORIGIN, STANDIN_DATA_DIR,
+// STANDIN_STATIC_DIR, STANDIN_TEST_FAULTS=1, STANDIN_DEMO_PASSWORD. The OAuth client (VITE_CLIENT_ID, VITE_CLIENT_SECRET)
 // is read exactly as the app's build reads it. The port defaults to that of VITE_BASE_URL when it
-// names this machine (8100 otherwise), the host to loopback, the data folder to .data/ in the repo.
+// names this machine (8100 otherwise), the host to loopback, the public origin (of the addresses it
+// hands out, and the one host besides loopback names that it serves) to its own listening address,
+// the data folder to .data/ in the repo.
 // --test-faults adds the fault-control endpoint described in faults.ts.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +22,7 @@ import { verifyPassword } from './credentials.ts';
 import { type Store, one, openStore } from './db.ts';
 import { registerFaults } from './faults.ts';
 import { type Ctx, fail, guard } from './http.ts';
+import { parsePublicOrigin, refuseForeignHosts } from './origin.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -38,6 +42,8 @@ import {
 export interface ServerOptions {
   port?: number;
   host?: string;
+  /** Origin of the addresses it hands out, and a host it serves; default its listening address. */
+  publicOrigin?: string;
   dataDir: string;
   /** The app's build; served at "/" when it holds an index.html. */
   staticDir?: string;
@@ -61,6 +67,10 @@ export async function buildApp(
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
   app.decorateRequest('auth', null);
 
+  refuseForeignHosts(app, () => ctx.url);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+  });
   allowAppOrigins(app);
   // Replies that carry tokens or account data must never be stored along the way.
   app.addHook('onRequest', async (request, reply) => {
@@ -105,13 +115,34 @@ export async function buildApp(
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+    const policy = appPolicyHeader(readFileSync(join(staticDir, 'index.html'), 'utf8'));
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (res) => res.setHeader('Content-Security-Policy', policy),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").\n'),
     );
   }
   return app;
+}
+
+/**
+ * The build's own policy (from its index.html) as a header, where it can also forbid framing,
+ * which a policy in a meta element cannot.
+ */
+export function appPolicyHeader(indexHtml: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml)?.[1];
+  const built = meta
+    ?.replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+  return [built, "frame-ancestors 'none'"].filter(Boolean).join('; ');
 }
 
 /**
@@ -144,16 +175,19 @@ function urlHost(host: string): string {
 /** Opens the data folder (seeding it when new) and listens; `port` 0 picks a free port. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const secrets = { ...readSecrets(), ...options.secrets };
+  const publicOrigin = options.publicOrigin ? parsePublicOrigin(options.publicOrigin) : undefined;
   const store: Store = openStore(options.dataDir);
   try {
+    removeInterruptedUploads(store);
     if (!isSeeded(store)) await resetData(store, secrets.demoPassword);
-    const ctx: Ctx = { store, secrets, url: '' };
+    const ctx: Ctx = { store, secrets, url: publicOrigin ?? '' };
     const app = await buildApp(ctx, options);
     const host = options.host ?? 'localhost';
     await app.listen({ port: options.port ?? defaultPort(), host });
-    ctx.url = `http://${urlHost(host)}:${(app.server.address() as AddressInfo).port}`;
+    const url = `http://${urlHost(host)}:${(app.server.address() as AddressInfo).port}`;
+    ctx.url ||= url;
     return {
-      url: ctx.url,
+      url,
       close: async () => {
         await app.close();
         store.close();
@@ -165,6 +199,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 }
 
+/** An upload cut off by a stop of the server left its partial file behind: nothing may keep it. */
+function removeInterruptedUploads(store: Store): void {
+  for (const name of readdirSync(store.tmpDir))
+    rmSync(join(store.tmpDir, name), { force: true, recursive: true });
+}
+
 async function main(): Promise<void> {
   const { flags } = parseFlags(process.argv.slice(2), new Set(['test-faults']));
   const env = process.env;
@@ -173,6 +213,7 @@ async function main(): Promise<void> {
   const options: ServerOptions = {
     port: port === undefined ? undefined : Number(port),
     host: flags.host ?? env.STANDIN_HOST,
+    publicOrigin: flags['public-origin'] ?? env.STANDIN_PUBLIC_ORIGIN,
     dataDir: flags.data ?? env.STANDIN_DATA_DIR ?? defaultDataDir,
     staticDir: flags.static ?? env.STANDIN_STATIC_DIR ?? defaultStaticDir,
     testFaults: flags['test-faults'] === 'true' || /^(1|true|yes|on)$/i.test(env.STANDIN_TEST_FAULTS ?? ''),

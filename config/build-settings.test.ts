@@ -29,6 +29,17 @@ describe('build settings', () => {
     expect(() => readBuildSettings({ VITE_BASE_URL: url })).toThrow(message);
   });
 
+  it('reads the content hosts as origins, and refuses one that is not https or has a path', () => {
+    expect(readBuildSettings({}).contentHosts).toEqual([]);
+    expect(
+      readBuildSettings({
+        VITE_CONTENT_HOSTS: 'https://cdn.example.net/, https://files.example.org  http://127.0.0.1:9000',
+      }).contentHosts,
+    ).toEqual(['https://cdn.example.net', 'https://files.example.org', 'http://127.0.0.1:9000']);
+    for (const bad of ['http://cdn.example.net', 'https://cdn.example.net/pictures', 'cdn.example.net'])
+      expect(() => readBuildSettings({ VITE_CONTENT_HOSTS: bad }), bad).toThrow(/VITE_CONTENT_HOSTS/);
+  });
+
   it('drops a trailing slash and reads the other settings with their types', () => {
     const s = readBuildSettings({
       VITE_BASE_URL: 'https://api.example.com/',

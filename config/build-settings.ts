@@ -9,6 +9,11 @@ export interface BuildSettings {
   debugLog: boolean;
   defaultTimeout: number;
   uploadTimeout: number;
+  /**
+   * Origins besides the backend's from which pictures and documents may load (a storage or CDN
+   * host); the Content-Security-Policy allows exactly these.
+   */
+  contentHosts: string[];
 }
 
 export const DEFAULT_PORT = 8100;
@@ -21,6 +26,7 @@ export const buildDefaults: BuildSettings = {
   debugLog: true,
   defaultTimeout: 25000,
   uploadTimeout: 120000,
+  contentHosts: [],
 };
 
 /** True for localhost, 127.0.0.0/8 and [::1]: the only hosts allowed over plain http. */
@@ -49,6 +55,28 @@ function parsePositiveInt(value: string, name: string): number {
   return Number(value);
 }
 
+/** An https:// origin (plain http on a loopback host), without a trailing slash; throws naming the variable. */
+function httpsOrigin(text: string, name: string): string {
+  const address = text.replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new BuildSettingsError(`${name} is not an address: "${address}"`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new BuildSettingsError(
+      `${name} must use https:// (plain http is allowed only for localhost, 127.0.0.0/8 and [::1]), got "${address}"`,
+    );
+  }
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new BuildSettingsError(
+      `${name} must be an origin (scheme and host) with no path, got "${address}"`,
+    );
+  }
+  return url.origin;
+}
+
 /** Reads VITE_* variables; anything unset takes its default. Throws BuildSettingsError on a bad value. */
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const pick = (name: string) => {
@@ -57,24 +85,15 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   };
   const s: BuildSettings = { ...buildDefaults };
   const baseUrl = pick('VITE_BASE_URL');
-  if (baseUrl !== undefined) s.baseUrl = baseUrl.replace(/\/+$/, '');
-  let url: URL;
-  try {
-    url = new URL(s.baseUrl);
-  } catch {
-    throw new BuildSettingsError(`VITE_BASE_URL is not an address: "${s.baseUrl}"`);
+  if (baseUrl !== undefined) s.baseUrl = baseUrl;
+  s.baseUrl = httpsOrigin(s.baseUrl, 'VITE_BASE_URL');
+  const hosts = pick('VITE_CONTENT_HOSTS');
+  if (hosts !== undefined) {
+    s.contentHosts = hosts
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((h) => httpsOrigin(h, 'VITE_CONTENT_HOSTS'));
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
-    throw new BuildSettingsError(
-      `VITE_BASE_URL must use https:// (plain http is allowed only for localhost, 127.0.0.0/8 and [::1]), got "${s.baseUrl}"`,
-    );
-  }
-  if (url.pathname !== '/' || url.search || url.hash) {
-    throw new BuildSettingsError(
-      `VITE_BASE_URL must be an origin (scheme and host) with no path, got "${s.baseUrl}"`,
-    );
-  }
-  s.baseUrl = url.origin;
   const clientId = pick('VITE_CLIENT_ID');
   if (clientId !== undefined) s.clientId = parsePositiveInt(clientId, 'VITE_CLIENT_ID');
   const secret = pick('VITE_CLIENT_SECRET');

@@ -18,4 +18,29 @@ describe('the content security policy', () => {
     expect(policy['img-src']).toContain('https://api.example.com');
     expect(JSON.stringify(policy)).not.toContain('*');
   });
+
+  it('forbids a <base> element', () => {
+    expect(policy['base-uri']).toEqual(["'none'"]);
+  });
+
+  it('lets pictures and documents come from the content hosts of the build, and nothing else from them', () => {
+    const withHosts = Object.fromEntries(
+      contentSecurityPolicy('https://api.example.com', ['https://cdn.example.net', 'https://api.example.com'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(withHosts['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.example.com',
+      'https://cdn.example.net',
+    ]);
+    expect(withHosts['connect-src']).toEqual([
+      "'self'",
+      'https://api.example.com',
+      'https://cdn.example.net',
+    ]);
+    expect(withHosts['script-src']).toEqual(["'self'"]);
+  });
 });

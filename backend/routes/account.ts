@@ -13,7 +13,6 @@ import {
   fail,
   issueToken,
   ok,
-  originOf,
 } from '../http.ts';
 import { STATES, regionOf } from '../seed.ts';
 
@@ -159,7 +158,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (f.empty && !row) f.add('email', "We can't find a user with that email address.");
     if (!f.empty || !row) return fail(reply, 422, f.errors);
     // There is no mail here: the link is recorded for the back office to show.
-    const link = `${originOf(request, ctx.url)}/password/reset/${randomName()}?email=${encodeURIComponent(row.email)}`;
+    const link = `${ctx.url}/password/reset/${randomName()}?email=${encodeURIComponent(row.email)}`;
     run(
       db,
       'INSERT INTO reset_requests (user_id, email, link, created_at) VALUES (?, ?, ?, ?)',

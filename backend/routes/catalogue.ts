@@ -1,8 +1,8 @@
 // The seeded catalogue (ranges with their offers, offer details), the generated pictures, and the
 // signed-in reseller's dashboard.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { all, one } from '../db.ts';
-import { type Ctx, fail, ok, originOf } from '../http.ts';
+import { type Ctx, fail, ok } from '../http.ts';
 import { bannerPng } from '../images.ts';
 import { PICTURES } from '../seed.ts';
 
@@ -20,14 +20,14 @@ interface OfferRow {
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx.store;
-  const picture = (request: FastifyRequest, name: string) => `${originOf(request, ctx.url)}/images/${name}`;
-  const offerJson = (request: FastifyRequest, o: OfferRow) => ({
+  const picture = (name: string) => `${ctx.url}/images/${name}`;
+  const offerJson = (o: OfferRow) => ({
     promo_id: o.id,
     promo_title: o.title,
     start_date: o.start_date,
     end_date: o.end_date,
-    promo_header: picture(request, o.header),
-    promo_mobile_header: o.mobile_header ? picture(request, o.mobile_header) : o.mobile_header,
+    promo_header: picture(o.header),
+    promo_mobile_header: o.mobile_header ? picture(o.mobile_header) : o.mobile_header,
   });
 
   app.get('/api/range/offers', { config: { auth: 'user' } }, async (request, reply) => {
@@ -41,8 +41,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       ranges.map((r) => ({
         range_id: r.id,
         range_name: r.name,
-        range_header: picture(request, r.header),
-        offers: offers.filter((o) => o.range_id === r.id).map((o) => offerJson(request, o)),
+        range_header: picture(r.header),
+        offers: offers.filter((o) => o.range_id === r.id).map((o) => offerJson(o)),
       })),
     );
   });
@@ -57,7 +57,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         : undefined;
       if (!offer) return fail(reply, 404, 'Offer not found.');
       return ok(reply, {
-        ...offerJson(request, offer),
+        ...offerJson(offer),
         promo_distributor: JSON.parse(offer.partners) as string[],
         promo_product: JSON.parse(offer.products) as string[],
       });
@@ -88,7 +88,6 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
        ORDER BY i.created_at DESC, i.id DESC, u.id`,
       request.auth!.userId,
     );
-    const origin = originOf(request, ctx.url);
     const claims = new Map<
       number,
       { invoice_id: number; promo_id: number; promo_title: string; created_at: number }
@@ -112,7 +111,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         purchase_date: r.purchase_date,
         purchased_from: r.distributor,
         created_at: r.created_at,
-        upload_file: `${origin}/files/${r.file_name}`,
+        upload_file: `${ctx.url}/files/${r.file_name}`,
         promo_status: r.promo_status,
         // As texts, so that an assessment with 0 units still reads as given (the app hides a number 0).
         promo_units: r.promo_units === null ? null : String(r.promo_units),

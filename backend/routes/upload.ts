@@ -10,7 +10,7 @@ import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomName } from '../credentials.ts';
 import { nowSeconds, one, run, tx } from '../db.ts';
-import { type Ctx, FieldErrors, fail, ok, originOf } from '../http.ts';
+import { type Ctx, FieldErrors, fail, ok } from '../http.ts';
 
 export const MAX_INVOICE_BYTES = 2 * 1024 * 1024;
 export const MAX_UNITS = 100000;
@@ -203,7 +203,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       await rm(tmp, { force: true });
     }
     if (!kept) return fail(reply, 422, f.errors);
-    const uploadFile = `${originOf(request, ctx.url)}/files/${kept.fileName}`;
+    const uploadFile = `${ctx.url}/files/${kept.fileName}`;
     return ok(reply, { invoice_id: kept.invoiceId, upload_file: uploadFile });
   });
 
