@@ -1,8 +1,8 @@
 // What every browser test uses: a `test` whose page fails the test on any uncaught page error, on
-// any unhandled promise rejection, on any Content-Security-Policy violation and on any console
-// line that shows a token, the client
-// secret or a typed password; the stand-in's back office; and a few steps a person takes often
-// (signing in with the demo account).
+// any unhandled promise rejection, on any Content-Security-Policy violation, on any console line
+// that shows a token, the client secret or a typed password, and on any console line that shows an
+// account's e-mail, name, company or mobile number; the stand-in's back office; and a few steps a
+// person takes often (signing in with the demo account).
 //
 //   import { expect, signIn, test } from './harness.ts';
 //   test('...', async ({ page, consoleLines, secrets }) => { await signIn(page); ... });
@@ -15,6 +15,7 @@ import {
   expect,
 } from '@playwright/test';
 import { runBackoffice } from '../backend/backoffice.ts';
+import { DEMO_PROFILE } from '../backend/seed.ts';
 import { demoEmail, readSecrets } from '../backend/settings.ts';
 import { buildDefaults } from '../config/build-settings.ts';
 
@@ -283,6 +284,43 @@ interface Fixtures {
 
 const tokenPaths = new Set(['/oauth/token', '/api/login']);
 
+/** Who an account is, as the console must never show it: its e-mail, names and mobile number. */
+function personalValues(...records: (Record<string, unknown> | undefined)[]): string[] {
+  const members = [
+    'email',
+    'username',
+    'contact_person',
+    'contactPerson',
+    'company_name',
+    'companyName',
+    'mobile',
+  ];
+  return records
+    .flatMap((record) => members.map((m) => record?.[m]))
+    .filter((v) => (typeof v === 'string' || typeof v === 'number') && String(v).length >= 4)
+    .map(String);
+}
+
+/** The demo account's, and those of every account the page signs in with or registers. */
+function personalDataOf(request: Request): string[] {
+  const path = new URL(request.url()).pathname;
+  if (path !== '/api/register' && path !== '/oauth/token') return [];
+  try {
+    return personalValues(request.postDataJSON() as Record<string, unknown>);
+  } catch {
+    return [];
+  }
+}
+
+async function personalDataIn(response: Response): Promise<string[]> {
+  if (new URL(response.url()).pathname !== '/api/login') return [];
+  try {
+    return personalValues(((await response.json()) as { data?: Record<string, unknown> }).data);
+  } catch {
+    return [];
+  }
+}
+
 /** Tokens in a grant or login reply. */
 async function tokensIn(response: Response): Promise<string[]> {
   if (!tokenPaths.has(new URL(response.url()).pathname)) return [];
@@ -318,10 +356,13 @@ export async function watchPage(
   const violations: CspViolation[] = [];
   const rejections: string[] = [];
   const reading: Promise<void>[] = [];
+  const personal = new Set(personalValues({ email: demoEmail, ...DEMO_PROFILE }));
   page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+  page.on('request', (request) => personalDataOf(request).forEach((v) => personal.add(v)));
   page.on('response', (response) => {
     reading.push(tokensIn(response).then((tokens) => tokens.forEach((t) => secrets.add(t))));
+    reading.push(personalDataIn(response).then((values) => values.forEach((v) => personal.add(v))));
   });
   await page.exposeFunction('__reportCspViolation', (v: CspViolation) => void violations.push(v));
   await page.exposeFunction('__reportRejection', (reason: string) => void rejections.push(reason));
@@ -355,6 +396,8 @@ export async function watchPage(
     expect(rejections, 'unhandled rejections in the page').toEqual([]);
     const leaks = consoleLines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
     expect(leaks, 'console lines that show a credential').toEqual([]);
+    const exposed = consoleLines.filter((line) => [...personal].some((value) => line.includes(value)));
+    expect(exposed, 'console lines that show who an account is').toEqual([]);
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
     const refusals = consoleLines.filter((line) => line.includes('Content Security Policy'));
     expect(refusals, 'console lines of Content-Security-Policy refusals').toEqual([]);

@@ -142,6 +142,29 @@ test.describe('registration', () => {
     await expect(field(page, 'Email ID *')).not.toContainText('The email has already been taken.');
   });
 
+  test('a registration whose reply the network drops says the request could not be served', async ({
+    page,
+    secrets,
+  }) => {
+    secrets.add(password);
+    await openSignUp(page);
+    await fillSignUp(page, uniqueEmail('dropped'));
+    // Chromium sends a request again, once, when a reused connection closes without an answer.
+    await queueFault({ path: '/api/register', method: 'POST', fault: 'drop', times: 2 });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const failed = alertTitled(page, 'Oops, something went wrong.');
+    await expect(failed).toContainText('Unable to serve your request at the moment, please try again later.');
+    await failed.getByRole('button', { name: 'OK' }).click();
+    // The form keeps what was typed, and the next tap is sent.
+    await expect(
+      page.getByLabel('City *', { exact: true }).and(page.locator(':not(.cloned-input)')),
+    ).toHaveValue('Panaji');
+    const registrations = countRegistrations(page);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(alertTitled(page, 'Account not active')).toBeVisible();
+    expect(registrations.count).toBe(1);
+  });
+
   test('"Become a Member" explains how to join without leaving the app', async ({ page }) => {
     await openSignUp(page);
     await page.getByRole('button', { name: 'Become a Member' }).click();

@@ -47,8 +47,8 @@ test('logout asks, shows "Logged out", returns to the welcome screen and stores 
   await expect(toast(page, 'Logged out')).toBeVisible();
   await expect(welcomeButtons(page).login).toBeVisible();
   const { access_token: token } = (await (await grant).json()) as { access_token: string };
-  // The record keeps the user who signed out until the next sign-in.
-  await expect(menuTitle(page)).toHaveText(/^Welcome /);
+  // Nothing of the user who signed out greets the next person.
+  await expect(menuTitle(page)).toHaveText('Menu');
   // The next screen's first request carries the new client token from the store.
   const states = page.waitForRequest((r) => r.url().endsWith('/api/states'));
   await welcomeButtons(page).login.click();

@@ -30,6 +30,7 @@ import { servicesKey } from './platform/ionic/use-screen.ts';
 import { AppRoot } from './shell/app-root.ts';
 import RootView from './shell/RootView.vue';
 import { loadScreen } from './shell/screen-registry.ts';
+import { SignedInMenu } from './shell/signed-in-menu.ts';
 import { renderStartFailure, startOrExplain } from './shell/start-failure.ts';
 
 async function platformAdapters(): Promise<PlatformAdapters> {
@@ -44,6 +45,7 @@ async function start() {
   const store = new SettingsStore(p.plain, p.secure);
   const cache = new ResponseCache(p.secure, p.network);
   const rootNav = new IonNavNavigator(loadScreen);
+  const session = new Session();
   const services = {
     settings: buildSettings,
     store,
@@ -51,7 +53,7 @@ async function start() {
     user: reactive(new UserRecord()),
     users: new UserRecordService(store, p.console),
     events: new EventChannel(),
-    session: new Session(),
+    session,
     api: new ApiService(buildSettings, p.transport, cache, p.console),
     utility: new UtilityService(store, p.device),
     console: p.console,
@@ -72,7 +74,7 @@ async function start() {
     busy: new IonicBusyIndicator(),
     dialogs: new IonicDialogs(),
     nav: rootNav,
-    menu: new IonicSideMenu(),
+    menu: new SignedInMenu(new IonicSideMenu(), session),
     browser: p.browser,
     launchScreen: p.launchScreen,
     statusBar: p.statusBar,

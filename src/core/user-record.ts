@@ -73,6 +73,16 @@ export class UserRecordService {
     return record;
   }
 
+  /**
+   * Sign-out: the record holds nothing of the reseller who left (no greeting, no profile), so that
+   * the next person on the device sees none of it.
+   */
+  forgetUser(record: UserRecord): UserRecord {
+    this.initializeUserProperties(record);
+    record._isLoggedIn = false;
+    return record;
+  }
+
   /** Resets the data fields (not _isLoggedIn) and gives the record back. */
   initializeUserProperties(record: UserRecord): UserRecord {
     record.id = undefined;

@@ -214,9 +214,11 @@ describe('user:logout', () => {
     expect(root.access_token).toBe('client-token-1');
     expect(stored(s, 'fcm_token')).toBe('push-1');
     expect(stored(s, 'device_registered')).toBe(true);
-    expect(s.fakeMenu.calls).not.toContain('enable false');
-    // the record keeps the previous user, so the menu still greets them
-    expect(root.menuTitle).toBe('Welcome Fresh Name');
+    // Nothing of the reseller who left stays for the next person: no greeting, no profile, no menu.
+    expect(s.fakeMenu.enabled).toBe(false);
+    expect(root.menuTitle).toBe('Menu');
+    expect(s.user).toMatchObject({ _isLoggedIn: false, email: '', contact_person: '', company_name: '' });
+    expect(s.user.phone).toBeUndefined();
   });
 
   it('without a backend stays on the welcome screen with no token, and writes the failure to the console', async () => {
@@ -265,6 +267,15 @@ describe('the side menu', () => {
     s.user.contact_person = 'Asha Rao';
     s.user._isLoggedIn = true;
     expect(root.menuTitle).toBe('Welcome Asha Rao');
+  });
+
+  it.each([
+    ['signed out', {}, false],
+    ['signed in', signedIn, undefined],
+  ])('at a start %s is switched off, and only then', async (_case, stored, enabled) => {
+    const { s } = start({ stored: { first_run: false, ...stored } });
+    await settle();
+    expect(s.fakeMenu.enabled).toBe(enabled);
   });
 
   it('closes the menu first, then makes the entry the only screen', async () => {
@@ -429,7 +440,7 @@ describe('push messaging and the device registration', () => {
     await s.users.setProperties(s.user);
     s.events.publish('user:logout');
     await settle();
-    expect(root.menuTitle).toBe('Welcome Fresh Name');
+    expect(root.menuTitle).toBe('Menu');
     s.fakePush.refresh('push-2');
     await settle();
     const [after] = registrations(s);

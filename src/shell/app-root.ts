@@ -180,6 +180,8 @@ export class AppRoot {
   async setRootPage(): Promise<void> {
     const signedIn = await this.deps.store.get(SettingsKey.user_logged_in);
     this.deps.session.resume(signedIn === true);
+    // Signed out, the menu offers nothing to open: its screens are the signed-in reseller's.
+    if (signedIn !== true) this.guard(this.deps.menu.enable(false), 'menu');
     if (signedIn === true) {
       const shown = this.showRoot('ChooseProductsPage');
       this.guard(this.updateLoginInfo(), 'user record refresh');
@@ -268,13 +270,16 @@ export class AppRoot {
 
   /**
    * Sign-out ends the session at once, so that no reply of it writes anything from now on, and
-   * forgets the replies stored in it. The steps run one after another; a sign-in meanwhile stops them.
+   * forgets the replies stored in it, the record's values and the menu. The steps run one after
+   * another; a sign-in meanwhile stops them.
    */
   private async onLogout(): Promise<void> {
-    const { store, nav, console, session, api } = this.deps;
+    const { store, nav, console, session, api, menu, users, user } = this.deps;
     const signedOut = session.end();
     // The removed token must not live on in memory for the requests made before a new one arrives.
     this.access_token = undefined;
+    users.forgetUser(user);
+    this.guard(menu.enable(false), 'menu');
     this.guard(api.forgetSession(), 'forgetting stored replies');
     await store.remove(SettingsKey.user_data);
     if (!signedOut.current) return;

@@ -88,13 +88,81 @@ describe('the debug log and the error line', () => {
     );
   });
 
-  it('keeps what is not a credential readable', () => {
-    expect(redactText('{"status":1,"data":{"email":"a@b.c","access_token":"xyz"}}')).toBe(
-      '{"status":1,"data":{"email":"a@b.c","access_token":"[redacted]"}}',
+  it('keeps what is neither a credential nor personal readable', () => {
+    expect(redactText('{"status":1,"data":{"user_id":4,"active":1,"access_token":"xyz"}}')).toBe(
+      '{"status":1,"data":{"user_id":4,"active":1,"access_token":"[redacted]"}}',
     );
     expect(redactText('range offers data :{"status":1,"data":[{"id":3}]}')).toBe(
       'range offers data :{"status":1,"data":[{"id":3}]}',
     );
+    // The backend's messages for a field say what is wrong, not who the reseller is.
+    expect(redactText('{"status":0,"error":{"email":["The email has already been taken."]}}')).toBe(
+      '{"status":0,"error":{"email":["The email has already been taken."]}}',
+    );
+    expect(redactText('{"status":1,"data":["Goa","Kerala"]}')).toBe('{"status":1,"data":["Goa","Kerala"]}');
+  });
+
+  const person = {
+    email: 'ravi.kumar@kumar-electricals.example',
+    contact_person: 'Ravi Kumar',
+    company_name: 'Kumar Electricals',
+    mobile: '+919812345678',
+    address: '4 Station Road',
+    city: 'Panaji',
+    pincode: '403001',
+  };
+
+  it("leaves the reseller's personal data out of every line, keeping the lines and their order", async () => {
+    const transport = new FakeTransport();
+    const user = { user_id: 4, ...person, mobile: 919812345678, access_token: 'tok-1', active: 1 };
+    transport.responder = (request): HttpOutcome =>
+      request.url.endsWith('/api/login')
+        ? { kind: 'response', status: 200, bodyText: JSON.stringify({ status: 1, data: user }) }
+        : request.url.endsWith('/api/forgotPassword')
+          ? {
+              kind: 'response',
+              status: 422,
+              bodyText: `{"status":0,"error":"No account for ${person.email}"}`,
+            }
+          : { kind: 'response', status: 500, bodyText: `<p>mobile=${person.mobile} ${person.email}</p>` };
+    const console = new FakeConsole();
+    const api = new ApiService(
+      { baseUrl: 'https://x.y', clientId: 1, clientSecret: 's', debugLog: true, defaultTimeout: 10 },
+      transport,
+      new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork()),
+      console,
+    );
+    const login = await api.dologinVerification('g', 't').first();
+    api.logData('update login data :', login);
+    api.log('update login data :' + JSON.stringify(login));
+    const registration = {
+      contactPerson: person.contact_person,
+      companyName: person.company_name,
+      ...person,
+    };
+    api.logData('submitting registration data :', registration);
+    api.logData('device registration data :', {
+      user_email: person.email,
+      user_contact_person: person.contact_person,
+      user_mobile: person.mobile,
+    });
+    await api.forgotPassword('t', 'g', { email: person.email }).first();
+    await api.fetchStates('g', 't').first();
+    const labels = (lines: string[]) => lines.map((line) => line.replace(/ ?[:{].*$/s, ''));
+    expect(labels(console.lines)).toEqual([
+      'update login data',
+      'update login data',
+      'submitting registration data',
+      'device registration data',
+    ]);
+    expect(labels(console.errors)).toEqual([
+      'Backend returned code 422, body was',
+      'Backend returned code 500, body was',
+    ]);
+    for (const line of console.all) {
+      for (const value of [...Object.values(person), '919812345678']) expect(line).not.toContain(value);
+    }
+    expect(console.lines[0]).toContain('"user_id":4');
   });
 
   it('writes nothing while the debug log is off, but the error line still comes', async () => {

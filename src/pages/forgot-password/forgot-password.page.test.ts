@@ -108,12 +108,12 @@ describe('ForgotPasswordPage', () => {
     expect(page.invalid_form_entries).toBe(true);
   });
 
-  it('logs the body sent and the reply received', async () => {
+  it('logs the body sent, without the address, and the reply received', async () => {
     const { s, page } = await opened();
     page.setEmail('asha@example.com');
     await page.sendPasswordRequest();
     await settle();
-    expect(s.fakeConsole.lines).toContain('submitting forgot password data :{"email":"asha@example.com"}');
+    expect(s.fakeConsole.lines).toContain('submitting forgot password data :{"email":"[redacted]"}');
     expect(s.fakeConsole.lines.some((l) => l.startsWith('forgot password api data :{"status":1'))).toBe(true);
   });
 });

@@ -225,11 +225,4 @@ export class LoginRegisterPage extends SignUpScreen {
   presentToast(message: string, duration: number, position: string): Promise<void> {
     return this.deps.toasts.show(message, duration, position as ToastPosition);
   }
-
-  /** The alert is not waited for; one that cannot be shown only leaves a console line. */
-  private showAlert(message: string, title: string): void {
-    this.deps.dialogs
-      .alert(message, title)
-      .catch((e: unknown) => this.deps.console.error('Error displaying dialog ' + String(e)));
-  }
 }

@@ -173,20 +173,40 @@ describe('when the backend refuses the registration', () => {
     expect(page.fieldMessage('city')).toBe('Unknown city.');
   });
 
-  it.each([
-    [
-      'the generic failure of an unreachable backend',
-      (): HttpOutcome => ({ kind: 'network-error', message: 'down' }),
-    ],
-    ['an error text', refuse('Registration is closed.')],
-  ])('with %s changes no message and only closes the busy indicator', async (_case, route) => {
-    const { s, page } = await created(undefined, { '/api/register': route });
-    fill(page);
-    await page.saveRegistrationForm();
+  const noFieldMessages = (page: LoginRegisterPage) =>
     expect(messages(page)).toEqual(
       Object.fromEntries(Object.keys(requiredMessages).map((n) => [n, undefined])),
     );
+
+  it.each([
+    ['a lost reply', (): HttpOutcome => ({ kind: 'network-error', message: 'connection reset' })],
+    ['no reply in time', (): HttpOutcome => ({ kind: 'timeout' })],
+    ['a malformed reply', (): HttpOutcome => ({ kind: 'response', status: 200, bodyText: '{"status":1,' })],
+    ['an empty reply', (): HttpOutcome => ({ kind: 'response', status: 200, bodyText: '' })],
+  ])('with %s says the request could not be served, instead of nothing', async (_case, route) => {
+    const { s, page } = await created(undefined, { '/api/register': route });
+    fill(page);
+    await page.saveRegistrationForm();
+    expect(s.fakeDialogs.shown).toEqual([
+      {
+        kind: 'alert',
+        message: 'Unable to serve your request at the moment, please try again later.',
+        title: 'Oops, something went wrong.',
+      },
+    ]);
+    noFieldMessages(page);
     expect(page.invalid_registration_entries).toBe(false);
+    expect(s.published).toEqual([]);
+    expect(s.fakeBusy).toMatchObject({ showing: 0, shownCount: 1 });
+  });
+
+  it('with an error text changes no message and only closes the busy indicator', async () => {
+    const { s, page } = await created(undefined, { '/api/register': refuse('Registration is closed.') });
+    fill(page);
+    await page.saveRegistrationForm();
+    noFieldMessages(page);
+    expect(page.invalid_registration_entries).toBe(false);
+    expect(s.fakeDialogs.shown).toEqual([]);
     expect(s.fakeToasts.shown).toEqual([]);
     expect(s.published).toEqual([]);
     expect(s.fakeBusy).toMatchObject({ showing: 0, shownCount: 1 });

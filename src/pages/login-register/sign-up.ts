@@ -3,6 +3,7 @@
 // extends this class and supplies the login flow that runs after a successful registration.
 import {
   type ApiReply,
+  errorText,
   fieldErrors,
   hasAccessToken,
   isSuccess,
@@ -10,7 +11,11 @@ import {
 } from '../../core/api/envelope.ts';
 import { SettingsKey, toastLongDuration, toastPosition } from '../../core/config.ts';
 import { Form, FormField, passwordField } from '../../core/form.ts';
-import { sessionExpiredMessage } from '../../core/messages.ts';
+import {
+  serviceUnavailableMessage,
+  sessionExpiredMessage,
+  somethingWrongTitle,
+} from '../../core/messages.ts';
 import type { StoredValue } from '../../core/platform.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
@@ -262,6 +267,10 @@ export abstract class SignUpScreen {
     // An empty list or object explains nothing either: the general message shows.
     if (countsAsSet(error) && !(typeof error === 'object' && Object.keys(error as object).length === 0)) {
       if (isUnauthenticated(reply)) this.sessionExpired();
+      // A reply that was lost, empty or unreadable: the reseller must not be left thinking that
+      // nothing happened.
+      if (errorText(reply) === serviceUnavailableMessage)
+        this.showAlert(serviceUnavailableMessage, somethingWrongTitle);
       this.showFieldErrors(reply);
     } else {
       this.invalid_registration_entries = true;
@@ -288,6 +297,13 @@ export abstract class SignUpScreen {
       this[`${name}_server_error`] = first;
       this.registerForm.fields[name].markInvalid();
     }
+  }
+
+  /** The alert is not waited for; one that cannot be shown only leaves a console line. */
+  protected showAlert(message: string, title: string): void {
+    this.signUpDeps.dialogs
+      .alert(message, title)
+      .catch((e: unknown) => this.signUpDeps.console.error('Error displaying dialog ' + String(e)));
   }
 
   private sessionExpired(): void {
