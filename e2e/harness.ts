@@ -184,6 +184,36 @@ export async function protectedValues(page: Page): Promise<Record<string, unknow
   });
 }
 
+/** Writes one entry into the app's protected store, sealed with the app's own key, as the app would. */
+export async function putProtectedValue(page: Page, name: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([entry, text]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('partner-app');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const done = (r: IDBRequest) =>
+        new Promise<unknown>((resolve, reject) => {
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      const key = (await done(
+        db.transaction('keys').objectStore('keys').get('protected-values'),
+      )) as CryptoKey;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) },
+        key,
+        new TextEncoder().encode(JSON.stringify(text)),
+      );
+      await done(db.transaction('protected', 'readwrite').objectStore('protected').put({ iv, data }, entry));
+      db.close();
+    },
+    [name, value] as const,
+  );
+}
+
 // ---- steps a person takes ------------------------------------------------------------------------
 
 /** The welcome screen's two buttons. */

@@ -43,7 +43,7 @@ async function platformAdapters(): Promise<PlatformAdapters> {
 async function start() {
   const p = await platformAdapters();
   const store = new SettingsStore(p.plain, p.secure);
-  const cache = new ResponseCache(p.secure, p.network);
+  const cache = new ResponseCache(p.secure, p.network, p.digest);
   const rootNav = new IonNavNavigator(loadScreen);
   const session = new Session();
   const services = {

@@ -315,7 +315,8 @@ export function makeServices(
   const transport = new FakeTransport();
   const fakeNetwork = new FakeNetwork();
   const fakeConsole = new FakeConsole();
-  const cache = new ResponseCache(new FakeKeyValueBackend(), fakeNetwork);
+  const fakeDigest = new FakeKeyedDigest();
+  const cache = new ResponseCache(new FakeKeyValueBackend(), fakeNetwork, fakeDigest);
   const settings = { ...buildSettings, ...options.settings };
   const api = new ApiService(settings, transport, cache, fakeConsole);
   const events = new EventChannel();
@@ -333,7 +334,7 @@ export function makeServices(
     fakeTransfer: new FakeFileTransfer(),
     fakeFiles: new FakeFiles(),
     fakeSharing: new FakeSharing(),
-    fakeDigest: new FakeKeyedDigest(),
+    fakeDigest,
     ...makeShellFakes(),
   };
   const services: FakeServices = {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import {
   FakeConsole,
   FakeKeyValueBackend,
@@ -7,6 +8,7 @@ import {
   json,
   settle,
 } from '../../testing/fakes.ts';
+import { FakeKeyedDigest } from '../../testing/share-fakes.ts';
 import type { HttpOutcome } from '../platform.ts';
 import { ApiService, type ApiSettings } from './api.service.ts';
 import { genericFailureReply, isSuccess, isUnauthenticated } from './envelope.ts';
@@ -20,12 +22,15 @@ const settings: ApiSettings = {
   defaultTimeout: 25000,
 };
 
+/** This device's entry names, shared by every run of these tests. */
+const names = new FakeKeyedDigest();
+
 function setup(now = { t: 1_000_000 }) {
   const transport = new FakeTransport();
   const network = new FakeNetwork();
   const console = new FakeConsole();
   const storage = new FakeKeyValueBackend();
-  const cache = new ResponseCache(storage, network, () => now.t);
+  const cache = new ResponseCache(storage, network, names, () => now.t);
   const api = new ApiService(settings, transport, cache, console);
   return { api, transport, network, console, cache, storage, now };
 }
@@ -259,7 +264,7 @@ describe('the response cache', () => {
     const api = new ApiService(
       settings,
       transport,
-      new ResponseCache(first.storage, network, () => first.now.t),
+      new ResponseCache(first.storage, network, names, () => first.now.t),
       new FakeConsole(),
     );
     expect(await api.fetchDashboardData('dashboard-data', 'tok').first()).toEqual({
@@ -356,12 +361,95 @@ describe('the stored replies of a session', () => {
     const network = new FakeNetwork();
     network.online = false;
     const transport = new FakeTransport();
-    const cache = new ResponseCache(first.storage, network, () => now.t);
+    const cache = new ResponseCache(first.storage, network, names, () => now.t);
     const api = new ApiService(settings, transport, cache, new FakeConsole());
     expect(isSuccess(await api.fetchDashboardData('dashboard-data', 'recent').first())).toBe(true);
     expect(transport.requests).toHaveLength(0);
     await cache.flush();
     expect(await first.storage.keys()).toHaveLength(1);
+  });
+});
+
+describe('the names of stored replies', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+  it('are a keyed digest of the address and the token, and tell neither', async () => {
+    const { api, storage, cache } = setup();
+    await api.fetchDashboardData('dashboard-data', 'user-tok-123').first();
+    await cache.flush();
+    const [name] = await storage.keys();
+    const expected = await new FakeKeyedDigest().digest(
+      JSON.stringify(['https://api.example.com/api/dashboard', 'user-tok-123']),
+    );
+    expect(name).toBe('response-cache:' + expected);
+    expect(name).not.toContain('api.example.com');
+    expect(name).not.toContain('user-tok-123');
+    const plain = sha256(JSON.stringify(['user-tok-123', null]));
+    expect(name).not.toContain(plain.slice(0, 32));
+    // Another device names the same reply otherwise.
+    expect(name).not.toBe(
+      'response-cache:' +
+        (await new FakeKeyedDigest('another device').digest(
+          JSON.stringify(['https://api.example.com/api/dashboard', 'user-tok-123']),
+        )),
+    );
+  });
+
+  it('never take in a body: a request that sends one is not named at all', async () => {
+    const digest = new FakeKeyedDigest();
+    const cache = new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork(), digest);
+    const api = new ApiService(settings, new FakeTransport(), cache, new FakeConsole());
+    await api
+      .changePassword('tok', 'change-password-data', { old_password: 'pw-1', new_password: 'pw-2' })
+      .first();
+    await api.registerUser('tok', 'registration-data', { password: 'pw-3', email: 'a@b.c' }).first();
+    await api.fetchStates('fetch-states-data', 'tok').first();
+    expect(digest.digested).toEqual([JSON.stringify(['https://api.example.com/api/states', 'tok'])]);
+  });
+
+  it('of the earlier naming are removed at start, and no reply is given from them', async () => {
+    const first = setup();
+    await first.api.fetchStates('fetch-states-data', 'tok').first();
+    await first.cache.flush();
+    const [current] = await first.storage.keys();
+    const entry = JSON.stringify({
+      reply: { status: 1, data: 'old' },
+      group: 'dashboard-data',
+      storedAt: 1_000_000,
+      ttl: 86400,
+    });
+    const old = [
+      `response-cache:https://api.example.com/api/dashboard#${sha256('x').slice(0, 32)}`,
+      `response-cache:https://api.example.com/api/register#${sha256('y').slice(0, 32)}`,
+    ];
+    for (const key of old) await first.storage.set(key, entry);
+    const network = new FakeNetwork();
+    network.online = false;
+    const transport = new FakeTransport();
+    transport.responder = () => ({ kind: 'network-error', message: 'offline' });
+    const cache = new ResponseCache(first.storage, network, names, () => first.now.t);
+    const api = new ApiService(settings, transport, cache, new FakeConsole());
+    expect(await api.fetchDashboardData('dashboard-data', 'tok').first()).toEqual(genericFailureReply());
+    await cache.flush();
+    const kept = await first.storage.keys();
+    expect(kept).toContain(current);
+    expect(kept.some((k) => old.includes(k))).toBe(false);
+    // The reply stored under this naming stays.
+    expect(isSuccess(await api.fetchStates('fetch-states-data', 'tok').first())).toBe(true);
+  });
+
+  it('when no name can be made, the request still goes out and nothing is stored', async () => {
+    const storage = new FakeKeyValueBackend();
+    const cache = new ResponseCache(storage, new FakeNetwork(), {
+      digest: () => Promise.reject(new Error('no key store')),
+    });
+    const transport = new FakeTransport();
+    transport.responder = () => json(200, { status: 1, data: ['Goa'] });
+    const api = new ApiService(settings, transport, cache, new FakeConsole());
+    expect(await api.fetchStates('fetch-states-data', 'tok').first()).toEqual({ status: 1, data: ['Goa'] });
+    await cache.flush();
+    expect(await storage.keys()).toEqual([]);
+    expect(transport.requests).toHaveLength(1);
   });
 });
 

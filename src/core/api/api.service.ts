@@ -222,15 +222,10 @@ export class ApiService {
 
   private cached<T>(call: Call, group: string, seconds: number, delayed?: boolean): Reply<ApiReply<T>> {
     const request = () => this.send(call) as Promise<ApiReply<T>>;
-    const reply = new Reply<ApiReply<T>>();
-    void cacheKey(this.settings.baseUrl + call.path, call).then((key) => {
-      const source = delayed
-        ? this.cache.loadDelayed(key, request, group, seconds)
-        : this.cache.load(key, request, group, seconds);
-      source.subscribe((r) => reply.deliver(r));
-      void source.all().then(() => reply.finish());
-    });
-    return reply;
+    const key = cacheKey(this.settings.baseUrl + call.path, call.token);
+    return delayed
+      ? this.cache.loadDelayed(key, request, group, seconds)
+      : this.cache.load(key, request, group, seconds);
   }
 }
 
@@ -264,12 +259,10 @@ function asReply(parsed: unknown, text: string): ApiReply {
 }
 
 /**
- * The address plus a digest of the bearer token and the body, so that a reply stored for one
- * token or body is never delivered for another.
+ * What identifies a stored reply: the address and the bearer token, so that a reply stored for one
+ * token is never delivered for another. Never a body: only reads are stored, and a body may hold a
+ * password. The cache stores it only as a keyed digest.
  */
-export async function cacheKey(address: string, call: Pick<Call, 'token' | 'body'>): Promise<string> {
-  const material = JSON.stringify([call.token ?? null, call.body ?? null]);
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(material));
-  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${address}#${hex.slice(0, 32)}`;
+export function cacheKey(address: string, token: string | undefined): string {
+  return JSON.stringify([address, token ?? null]);
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeConsole, FakeKeyValueBackend, FakeNetwork, FakeTransport } from '../../testing/fakes.ts';
+import { FakeKeyedDigest } from '../../testing/share-fakes.ts';
 import type { HttpOutcome } from '../platform.ts';
 import { ApiService } from './api.service.ts';
 import { redactText } from './redact.ts';
@@ -57,7 +58,7 @@ describe('the debug log and the error line', () => {
               defaultTimeout: 1000,
             },
             transport,
-            new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork()),
+            new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork(), new FakeKeyedDigest()),
             console,
           );
           const calls = [
@@ -129,7 +130,7 @@ describe('the debug log and the error line', () => {
     const api = new ApiService(
       { baseUrl: 'https://x.y', clientId: 1, clientSecret: 's', debugLog: true, defaultTimeout: 10 },
       transport,
-      new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork()),
+      new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork(), new FakeKeyedDigest()),
       console,
     );
     const login = await api.dologinVerification('g', 't').first();
@@ -172,7 +173,7 @@ describe('the debug log and the error line', () => {
     const api = new ApiService(
       { baseUrl: 'https://x.y', clientId: 1, clientSecret: 's', debugLog: false, defaultTimeout: 10 },
       transport,
-      new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork()),
+      new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork(), new FakeKeyedDigest()),
       console,
     );
     api.log('hello');
@@ -189,7 +190,7 @@ describe('long debug lines', () => {
     const api = new ApiService(
       { baseUrl: 'https://x.y', clientId: 1, clientSecret: 's', debugLog: true, defaultTimeout: 10 },
       new FakeTransport(),
-      new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork()),
+      new ResponseCache(new FakeKeyValueBackend(), new FakeNetwork(), new FakeKeyedDigest()),
       console,
     );
     const uploads = Array.from({ length: 500 }, (_, i) => ({ upload_id: i, access_token: 'secret-abc' }));
