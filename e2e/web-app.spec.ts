@@ -60,10 +60,20 @@ test.describe('installed once, offline', () => {
   });
 });
 
-test('the served page carries the policy and no inline script', async ({ request }) => {
-  const html = await (await request.get(appUrl() + '/')).text();
+test('the served page carries the policy, also as a header that forbids framing, and no inline script', async ({
+  request,
+}) => {
+  const response = await request.get(appUrl() + '/');
+  const html = await response.text();
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
   expect(policy).toContain('script-src &#39;self&#39;;');
+  expect(policy).toContain('base-uri &#39;none&#39;');
+  expect(response.headers()['content-security-policy']).toBe(
+    policy!.replace(/&#39;/g, "'") + "; frame-ancestors 'none'",
+  );
+  expect(response.headers()['x-content-type-options']).toBe('nosniff');
+  expect(response.headers()['referrer-policy']).toBe('no-referrer');
+  expect(html).not.toMatch(/<base\b/);
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
   expect(scripts.length).toBeGreaterThan(0);
   for (const [, attributes, body] of scripts) {
