@@ -221,6 +221,15 @@ describe('user:logout', () => {
     expect(s.user.phone).toBeUndefined();
   });
 
+  it('leaves the record empty also when a screen was reloading it as the sign-out came', async () => {
+    const { s, root } = await signedInRoot();
+    void s.users.setProperties(s.user);
+    s.events.publish('user:logout');
+    await settle();
+    expect(root.menuTitle).toBe('Menu');
+    expect(s.user).toMatchObject({ _isLoggedIn: false, email: '', contact_person: '' });
+  });
+
   it('without a backend stays on the welcome screen with no token, and writes the failure to the console', async () => {
     const { s, root } = await signedInRoot();
     backend(s, { '/oauth/token': () => ({ kind: 'network-error', message: 'down' }) });

@@ -290,6 +290,8 @@ export class AppRoot {
     await this.showRoot('SplashPage');
     if (!signedOut.current) return;
     await this.reloadUser();
+    // A reload that read user_data before it was removed may have filled the record again.
+    if (signedOut.current) users.forgetUser(user);
     const outcome = await this.fetchAccessToken(signedOut);
     if (!signedOut.current) return;
     if (outcome === 1) await nav.popToRoot();
