@@ -2,6 +2,7 @@ import { type Locator, type Page } from '@playwright/test';
 import {
   alertTitled,
   backoffice,
+  clearFaults,
   demo,
   expect,
   openWelcome,
@@ -159,6 +160,9 @@ test.describe('registration', () => {
     await expect(
       page.getByLabel('City *', { exact: true }).and(page.locator(':not(.cloned-input)')),
     ).toHaveValue('Panaji');
+    // Chromium may not have sent it again, which leaves the second drop queued.
+    await clearFaults();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     const registrations = countRegistrations(page);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(alertTitled(page, 'Account not active')).toBeVisible();

@@ -227,7 +227,9 @@ export class UploadInvoicePage {
       const product_range = quantitiesOf(this.products_model);
       const problem = this.firstProblem(product_range);
       if (problem) {
-        await this.presentToast(problem, toastShortDuration, toastPosition);
+        // The check is done once its toast is asked for: a tap after the user's fix must not wait
+        // for the toast's entrance.
+        this.presentToast(problem, toastShortDuration, toastPosition).catch(() => undefined);
         return;
       }
       const purchase_date = purchaseTime(this.purchaseDate ?? '');
