@@ -45,8 +45,6 @@ beforeEach(() => {
   copyRefusal = undefined;
 });
 
-const lastPiece = (address: string) => address.slice(address.lastIndexOf('/') + 1);
-
 describe('the iOS document picker', () => {
   it.each(['My Invoice.pdf', 'Facture été 100%.png', 'plain.jpg'])(
     'gives %s under its own name, as a plain path',
@@ -56,7 +54,6 @@ describe('the iOS document picker', () => {
       picked = { name, path: urlOf(path) };
       const outcome = await new NativeDocumentPicker().pick();
       expect(outcome).toEqual({ kind: 'picked', address: path });
-      expect(lastPiece(path)).toBe(name);
     },
   );
 

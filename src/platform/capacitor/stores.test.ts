@@ -68,6 +68,7 @@ describe.each([
 describe('the secure storage adapter, when the key store refuses', () => {
   beforeEach(() => {
     secure.clear();
+    prefs.clear();
     keyStoreRefusal = 'The Android Keystore key is unavailable: the value was not stored.';
   });
   afterEach(() => {
@@ -78,7 +79,8 @@ describe('the secure storage adapter, when the key store refuses', () => {
     const console = new FakeConsole();
     const store = new SecureKeyValueBackend(console);
     await expect(store.set('access_token', 'tok-secret')).rejects.toThrow('Keystore key is unavailable');
-    expect(secure.size).toBe(0);
+    // Nowhere: neither in the key store nor, as a fallback, in plain preferences.
+    expect([...secure.keys(), ...prefs.keys()]).toEqual([]);
     expect(console.errors).toEqual([
       'protected storage did not keep access_token: The Android Keystore key is unavailable: the value was not stored.',
     ]);
