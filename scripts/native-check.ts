@@ -23,6 +23,7 @@ export type PackageLookup = (name: string) => PackageFacts | undefined;
 export const PORTS_FILE = 'src/core/platform.ts';
 /** Where the port interfaces are used as member types: what screens get and what platforms supply. */
 export const PORT_USERS = [
+  { file: 'src/core/services.ts', name: 'PlatformPorts' },
   { file: 'src/core/services.ts', name: 'AppServices' },
   { file: 'src/platform/adapters.ts', name: 'PlatformAdapters' },
 ];

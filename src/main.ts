@@ -41,54 +41,36 @@ async function platformAdapters(): Promise<PlatformAdapters> {
 }
 
 async function start() {
-  const p = await platformAdapters();
-  const store = new SettingsStore(p.plain, p.secure);
-  const cache = new ResponseCache(p.secure, p.network, p.digest);
+  const { plain, secure, transport, digest, ...ports } = await platformAdapters();
+  const store = new SettingsStore(plain, secure);
+  const cache = new ResponseCache(secure, ports.network, digest);
   const rootNav = new IonNavNavigator(loadScreen);
   const session = new Session();
   const services = {
+    // The platform's own ports go to the screens as they are.
+    ...ports,
     settings: buildSettings,
     store,
     // Reactive, so that the menu's greeting and the screens follow every reload of the record.
     user: reactive(new UserRecord()),
-    users: new UserRecordService(store, p.console),
+    users: new UserRecordService(store, ports.console),
     events: new EventChannel(),
     session,
-    api: new ApiService(buildSettings, p.transport, cache, p.console),
-    utility: new UtilityService(store, p.device),
-    console: p.console,
-    device: p.device,
-    network: p.network,
-    storagePermission: p.storagePermission,
-    fileChooser: p.fileChooser,
-    documentPicker: p.documentPicker,
-    photoLibrary: p.photoLibrary,
-    fileTransfer: p.fileTransfer,
-    download: p.download,
-    fileSystem: p.fileSystem,
-    gallery: p.gallery,
-    fileOpener: p.fileOpener,
-    sharing: p.sharing,
-    lastVisits: new LastVisits(p.secure, p.digest, store),
+    api: new ApiService(buildSettings, transport, cache, ports.console),
+    utility: new UtilityService(store, ports.device),
+    lastVisits: new LastVisits(secure, digest, store),
     toasts: new IonicToasts(),
     busy: new IonicBusyIndicator(),
     dialogs: new IonicDialogs(),
     nav: rootNav,
     menu: new SignedInMenu(new IonicSideMenu(), session),
-    browser: p.browser,
-    launchScreen: p.launchScreen,
-    statusBar: p.statusBar,
-    orientation: p.orientation,
-    push: p.push,
-    deviceId: p.deviceId,
-    appExit: p.appExit,
-  } satisfies Partial<AppServices>;
+  } satisfies AppServices;
 
   // The start-up waits for the root view's navigation stack: it is what "ready" means here.
-  const appRoot = new AppRoot(services as AppServices, rootNav.ready());
+  const appRoot = new AppRoot(services, rootNav.ready());
   const app = createApp(RootView, { app: appRoot, navigator: rootNav });
   app.use(IonicVue, { swipeBackEnabled: false });
-  app.provide(servicesKey, services as AppServices);
+  app.provide(servicesKey, services);
   app.mount('#app');
 }
 

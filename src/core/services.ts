@@ -36,26 +36,14 @@ import type { SettingsStore } from './settings-store.ts';
 import type { UserRecord, UserRecordService } from './user-record.ts';
 import type { UtilityService } from './utility.service.ts';
 
-export interface AppServices {
-  settings: Readonly<BuildSettings>;
-  store: SettingsStore;
-  /** The one shared record of the signed-in reseller. */
-  user: UserRecord;
-  /** setProperties / initializeUserProperties for the shared record. */
-  users: UserRecordService;
-  events: EventChannel;
-  /** Which session is running; it changes at sign-in and at sign-out. */
-  session: Session;
-  api: ApiService;
-  utility: UtilityService;
+/**
+ * The platform's facilities that reach the screens as each platform supplies them: every
+ * platform's adapters provide these, and the composition root hands them on unchanged.
+ */
+export interface PlatformPorts {
   console: ConsoleOutput;
   device: DeviceFacts;
   network: NetworkStatus;
-  toasts: Toasts;
-  busy: BusyIndicator;
-  dialogs: Dialogs;
-  nav: Navigator;
-  menu: SideMenu;
   /** External-storage permission (Android); other platforms report GRANTED. */
   storagePermission: StoragePermission;
   /** System file chooser (Android) / the browser's file input. */
@@ -76,8 +64,6 @@ export interface AppServices {
   fileOpener: FileOpener;
   /** The system share sheet, for downloaded documents. */
   sharing: FileSharing;
-  /** What each user saw of their claims the last time, kept across sessions. */
-  lastVisits: LastVisits;
   /** External pages, in a browser view of their own. */
   browser: InAppBrowser;
   launchScreen: LaunchScreen;
@@ -86,4 +72,25 @@ export interface AppServices {
   push: PushMessaging;
   deviceId: DeviceIdentifier;
   appExit: AppExit;
+}
+
+export interface AppServices extends PlatformPorts {
+  settings: Readonly<BuildSettings>;
+  store: SettingsStore;
+  /** The one shared record of the signed-in reseller. */
+  user: UserRecord;
+  /** setProperties / initializeUserProperties for the shared record. */
+  users: UserRecordService;
+  events: EventChannel;
+  /** Which session is running; it changes at sign-in and at sign-out. */
+  session: Session;
+  api: ApiService;
+  utility: UtilityService;
+  toasts: Toasts;
+  busy: BusyIndicator;
+  dialogs: Dialogs;
+  nav: Navigator;
+  menu: SideMenu;
+  /** What each user saw of their claims the last time, kept across sessions. */
+  lastVisits: LastVisits;
 }
