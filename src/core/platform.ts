@@ -78,6 +78,11 @@ export interface Toasts {
   show(message: string, duration: number, position?: ToastPosition): Promise<void>;
 }
 
+/** The pull-to-refresh control, told when a refresh is complete. */
+export interface Refresher {
+  complete(): void;
+}
+
 /** The busy indicator: a spinner with no text over the whole screen. */
 export interface BusyIndicator {
   /** Shows the spinner; the handle hides it again. */

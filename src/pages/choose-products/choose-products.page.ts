@@ -3,6 +3,7 @@
 import { isSuccess } from '../../core/api/envelope.ts';
 import { toastPosition } from '../../core/config.ts';
 import { noOffersMessage } from '../../core/messages.ts';
+import type { Refresher } from '../../core/platform.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
@@ -40,11 +41,6 @@ export interface ProductRange {
   range_name: string;
   range_header: string;
   offers: Offer[];
-}
-
-/** The pull-to-refresh control, told when a refresh is complete. */
-export interface Refresher {
-  complete(): void;
 }
 
 export const productRangeGroup = 'product-range-data';

@@ -9,7 +9,7 @@ import {
   somethingWrongTitle,
   storagePermissionMessage,
 } from '../../core/messages.ts';
-import type { FileDownload, PermissionStatuses } from '../../core/platform.ts';
+import type { FileDownload, PermissionStatuses, Refresher } from '../../core/platform.ts';
 import { safeUrl } from '../../core/safe-url.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
@@ -76,11 +76,6 @@ export interface DashboardData {
   claims?: unknown[];
 }
 
-/** The pull-to-refresh control, told when a refresh is complete. */
-export interface RefreshControl {
-  complete(): void;
-}
-
 export const dashboardGroup = 'dashboard-data';
 export const savedInGalleryMessage = 'Saved in Gallery.';
 export const gallerySaveFailedTitle = 'Oops';
@@ -141,7 +136,7 @@ export class DashboardPage {
   }
 
   /** Loads the list; a pull (with its control) uses the delayed load and the control's spinner. */
-  async getDashboardData(refresher?: RefreshControl): Promise<void> {
+  async getDashboardData(refresher?: Refresher): Promise<void> {
     const busy = refresher ? undefined : await this.deps.busy.show();
     const reply = this.deps.api.fetchDashboardData<DashboardData>(
       dashboardGroup,

@@ -3,13 +3,12 @@
 import { isSuccess } from '../../core/api/envelope.ts';
 import { toastLongDuration, toastPosition, toastShortDuration } from '../../core/config.ts';
 import { storagePermissionMessage } from '../../core/messages.ts';
-import type { PermissionStatuses, PickOutcome, UploadOutcome } from '../../core/platform.ts';
+import type { PermissionStatuses, PickOutcome, Refresher, UploadOutcome } from '../../core/platform.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
 import { UserActions } from '../../core/user-action.ts';
 import type { UserRecord } from '../../core/user-record.ts';
-import type { Refresher } from '../choose-products/choose-products.page.ts';
 import { dateBounds, dayOf, pickerBound, purchaseTime } from './claim-dates.ts';
 import { handleFailedReply } from '../../core/failed-reply.ts';
 
