@@ -1,7 +1,7 @@
 // The home screen of a signed-in reseller: the product ranges as picture tiles with their offer
 // counts; a tap opens the range's offers, or says that there are none.
 import { isSuccess } from '../../core/api/envelope.ts';
-import { toastPosition } from '../../core/config.ts';
+import { SettingsKey, toastPosition } from '../../core/config.ts';
 import { noOffersMessage } from '../../core/messages.ts';
 import type { Refresher } from '../../core/platform.ts';
 import type { NavParams } from '../../core/screens.ts';
@@ -82,7 +82,7 @@ export class ChooseProductsPage {
   }
 
   async onCreate(): Promise<void> {
-    const token = await this.deps.store.get('access_token');
+    const token = await this.deps.store.get(SettingsKey.access_token);
     if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : undefined;
     await this.getRangeOffers();

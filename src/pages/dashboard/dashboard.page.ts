@@ -1,7 +1,7 @@
 // The claims dashboard: the reseller's recent uploads with their dates and, once assessed, the
 // claim status; each upload's document can be downloaded onto the device.
 import { isSuccess } from '../../core/api/envelope.ts';
-import { downloadFolderName, toastLongDuration, toastPosition } from '../../core/config.ts';
+import { SettingsKey, downloadFolderName, toastLongDuration, toastPosition } from '../../core/config.ts';
 import {
   downloadSuccessTitle,
   savedInDownloadsMessage,
@@ -116,7 +116,7 @@ export class DashboardPage {
   }
 
   async onCreate(): Promise<void> {
-    const read = this.deps.store.get('access_token');
+    const read = this.deps.store.get(SettingsKey.access_token);
     this.fileTransfer = this.deps.download;
     const visit = this.overview.begin(this.deps.lastVisits.begin());
     const token = await read;

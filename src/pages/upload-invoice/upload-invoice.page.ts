@@ -1,7 +1,7 @@
 // The claim form: the offer's products with their quantities, the partner and the purchase date,
 // the invoice attachment, the four checks and the multipart upload of the claim.
 import { isSuccess } from '../../core/api/envelope.ts';
-import { toastLongDuration, toastPosition, toastShortDuration } from '../../core/config.ts';
+import { SettingsKey, toastLongDuration, toastPosition, toastShortDuration } from '../../core/config.ts';
 import { storagePermissionMessage } from '../../core/messages.ts';
 import type { PermissionStatuses, PickOutcome, Refresher, UploadOutcome } from '../../core/platform.ts';
 import type { NavParams } from '../../core/screens.ts';
@@ -132,7 +132,7 @@ export class UploadInvoicePage {
       .setProperties(this.user)
       .then((u) => (this.user = u))
       .catch(() => undefined);
-    const token = await this.deps.store.get('access_token');
+    const token = await this.deps.store.get(SettingsKey.access_token);
     if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : '';
     await this.getOfferDetails();
