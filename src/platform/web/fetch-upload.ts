@@ -1,6 +1,7 @@
 // The multipart upload in a browser: FormData over fetch, which sends the body whole with its
 // length declared. The file is the one the picker kept under the address it gave.
 import type { FileTransfer, UploadOutcome, UploadRequest } from '../../core/platform.ts';
+import { withinTimeLimit } from './time-limit.ts';
 
 /** Where the upload finds the bytes of a picked file. */
 export interface FileSource {
@@ -21,32 +22,32 @@ export class FetchFileTransfer implements FileTransfer {
     private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
   ) {}
 
-  async upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    try {
-      const file = this.files.get(request.filePath);
-      if (!file) return { kind: 'failure', message: 'The picked file is no longer available' };
-      const response = await this.fetchFn(request.url, {
-        method: 'POST',
-        headers: request.headers,
-        body: multipartForm(request, file),
-        signal: controller.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-      const text = await response.text();
-      if (response.ok) return { kind: 'success', status: response.status, response: text };
-      return { kind: 'failure', status: response.status, body: text, message: 'HTTP ' + response.status };
-    } catch (e) {
-      if (timedOut) return { kind: 'failure', message: 'The upload took longer than ' + timeoutMs + ' ms' };
-      return { kind: 'failure', message: e instanceof Error ? e.message : String(e) };
-    } finally {
-      clearTimeout(timer);
-    }
+  upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
+    return withinTimeLimit<UploadOutcome>(
+      timeoutMs,
+      async (signal) => {
+        const file = this.files.get(request.filePath);
+        if (!file) return { kind: 'failure', message: 'The picked file is no longer available' };
+        const response = await this.fetchFn(request.url, {
+          method: 'POST',
+          headers: request.headers,
+          body: multipartForm(request, file),
+          signal,
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+        const text = await response.text();
+        if (response.ok) return { kind: 'success', status: response.status, response: text };
+        return { kind: 'failure', status: response.status, body: text, message: 'HTTP ' + response.status };
+      },
+      (e, timedOut) => ({
+        kind: 'failure',
+        message: timedOut
+          ? 'The upload took longer than ' + timeoutMs + ' ms'
+          : e instanceof Error
+            ? e.message
+            : String(e),
+      }),
+    );
   }
 }
