@@ -4,6 +4,7 @@ import { type ApiReply, errorText, firstFieldError, isSuccess } from '../../core
 import { SettingsKey, toastLongDuration, toastPosition } from '../../core/config.ts';
 import { passwordField } from '../../core/form.ts';
 import { passwordChangedMessage } from '../../core/messages.ts';
+import { screenToast } from '../../core/screen-toast.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
@@ -149,12 +150,8 @@ export class ChangePasswordPage {
     return this.deps.menu.toggle();
   }
 
-  presentToast(
-    message: string,
-    duration: number,
-    _position: typeof toastPosition = toastPosition,
-  ): Promise<void> {
-    return this.deps.toasts.show(message, duration);
+  presentToast(message: string, duration: number, position = toastPosition): Promise<void> {
+    return screenToast(this.deps.toasts, message, duration, position);
   }
 
   private showRefusal(reply: ApiReply): void {

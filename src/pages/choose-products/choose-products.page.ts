@@ -4,6 +4,7 @@ import { isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey, toastPosition } from '../../core/config.ts';
 import { noOffersMessage } from '../../core/messages.ts';
 import type { Refresher } from '../../core/platform.ts';
+import { screenToast } from '../../core/screen-toast.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
@@ -139,12 +140,8 @@ export class ChooseProductsPage {
     return this.deps.menu.toggle();
   }
 
-  presentToast(
-    message: string,
-    duration: number,
-    _position: typeof toastPosition = toastPosition,
-  ): Promise<void> {
-    return this.deps.toasts.show(message, duration);
+  presentToast(message: string, duration: number, position = toastPosition): Promise<void> {
+    return screenToast(this.deps.toasts, message, duration, position);
   }
 
   /** The tile's badge: "3 Offers", "1 Offer" or "No Offers". */

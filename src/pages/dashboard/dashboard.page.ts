@@ -11,6 +11,7 @@ import {
 } from '../../core/messages.ts';
 import type { FileDownload, PermissionStatuses, Refresher } from '../../core/platform.ts';
 import { safeUrl } from '../../core/safe-url.ts';
+import { screenToast } from '../../core/screen-toast.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
@@ -177,12 +178,8 @@ export class DashboardPage {
     return this.deps.menu.toggle();
   }
 
-  presentToast(
-    message: string,
-    duration: number,
-    _position: typeof toastPosition = toastPosition,
-  ): Promise<void> {
-    return this.deps.toasts.show(message, duration);
+  presentToast(message: string, duration: number, position = toastPosition): Promise<void> {
+    return screenToast(this.deps.toasts, message, duration, position);
   }
 
   // ---- document download ----------------------------------------------------------------------

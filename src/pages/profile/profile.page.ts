@@ -2,6 +2,7 @@
 // backend's current record replaces it once the refresh has been stored and reloaded.
 import { isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey, toastPosition } from '../../core/config.ts';
+import { screenToast } from '../../core/screen-toast.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
@@ -101,11 +102,7 @@ export class ProfilePage {
     return this.deps.menu.toggle();
   }
 
-  presentToast(
-    message: string,
-    duration: number,
-    _position: typeof toastPosition = toastPosition,
-  ): Promise<void> {
-    return this.deps.toasts.show(message, duration);
+  presentToast(message: string, duration: number, position = toastPosition): Promise<void> {
+    return screenToast(this.deps.toasts, message, duration, position);
   }
 }

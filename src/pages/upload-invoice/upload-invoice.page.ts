@@ -4,6 +4,7 @@ import { isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey, toastLongDuration, toastPosition, toastShortDuration } from '../../core/config.ts';
 import { storagePermissionMessage } from '../../core/messages.ts';
 import type { PermissionStatuses, PickOutcome, Refresher, UploadOutcome } from '../../core/platform.ts';
+import { screenToast } from '../../core/screen-toast.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
@@ -413,11 +414,7 @@ export class UploadInvoicePage {
     this.deps.api.log('File name : ' + this.invoice_name);
   }
 
-  presentToast(
-    message: string,
-    duration: number,
-    _position: typeof toastPosition = toastPosition,
-  ): Promise<void> {
-    return this.deps.toasts.show(message, duration);
+  presentToast(message: string, duration: number, position = toastPosition): Promise<void> {
+    return screenToast(this.deps.toasts, message, duration, position);
   }
 }
