@@ -51,6 +51,17 @@ export function errorText(reply: ApiReply): string | undefined {
   return typeof error === 'string' ? error : undefined;
 }
 
+/**
+ * The reply's error explains nothing: there is none (an error page's text carries none), or it is
+ * null, false, 0, an empty text, or an empty list or object.
+ */
+export function errorIsEmpty(reply: ApiReply): boolean {
+  const error = asObject(reply)?.error;
+  if (error === undefined || error === null || error === false || error === 0 || error === '') return true;
+  if (typeof error === 'object') return Object.keys(error).length === 0;
+  return false;
+}
+
 /** The reply's error when it is an object of per-field lists of texts. */
 export function fieldErrors(reply: ApiReply): FieldErrors | undefined {
   const error = asObject(reply)?.error;

@@ -132,6 +132,8 @@ describe('the reply', () => {
     ['no error', { status: 0 }],
     ['an empty error', { status: 0, error: '' }],
     ['an empty error object', { status: 0, error: {} }],
+    ['an empty error list', { status: 0, error: [] }],
+    ['a false error', { status: 0, error: false }],
   ])('with %s sets the general failure line for good', async (_label, reply) => {
     const { s, page } = await setUp(reply);
     type(page, 'old', 'new', 'new');

@@ -1,6 +1,12 @@
 // The password change: old, new and confirmed password; the backend's refusals show under the
 // fields they concern, and a success signs the reseller out to log in with the new password.
-import { type ApiReply, errorText, firstFieldError, isSuccess } from '../../core/api/envelope.ts';
+import {
+  type ApiReply,
+  errorIsEmpty,
+  errorText,
+  firstFieldError,
+  isSuccess,
+} from '../../core/api/envelope.ts';
 import { SettingsKey, toastLongDuration, toastPosition } from '../../core/config.ts';
 import { passwordField } from '../../core/form.ts';
 import { passwordChangedMessage } from '../../core/messages.ts';
@@ -155,8 +161,7 @@ export class ChangePasswordPage {
   }
 
   private showRefusal(reply: ApiReply): void {
-    const error = typeof reply === 'object' ? reply.error : undefined;
-    if (isEmptyError(error)) {
+    if (errorIsEmpty(reply)) {
       this.invalid_form_entries = true;
       return;
     }
@@ -170,10 +175,4 @@ export class ChangePasswordPage {
     const text = errorText(reply);
     if (text !== undefined) this.general_server_error = text;
   }
-}
-
-function isEmptyError(error: unknown): boolean {
-  if (error === undefined || error === null || error === '') return true;
-  if (Array.isArray(error)) return error.length === 0;
-  return typeof error === 'object' && Object.keys(error).length === 0;
 }

@@ -108,6 +108,22 @@ describe('ForgotPasswordPage', () => {
     expect(page.invalid_form_entries).toBe(true);
   });
 
+  it.each([
+    ['an empty error object', {}],
+    ['an empty error list', []],
+    ['a false error', false],
+  ])(
+    'takes a refusal with %s as one without error: the general line, nothing under the field',
+    async (_case, error) => {
+      const { s, page } = await opened();
+      s.transport.responder = () => json(422, { status: 0, error });
+      page.setEmail('asha@example.com');
+      await page.sendPasswordRequest();
+      expect(page.invalid_form_entries).toBe(true);
+      expect(page.emailMessage).toBeUndefined();
+    },
+  );
+
   it('logs the body sent, without the address, and the reply received', async () => {
     const { s, page } = await opened();
     page.setEmail('asha@example.com');

@@ -1,13 +1,12 @@
 // The forgotten-password request: one e-mail field; the backend sends the reset link and the
 // confirmation screen replaces the whole stack.
-import { type ApiReply, fieldErrors, isSuccess } from '../../core/api/envelope.ts';
+import { type ApiReply, errorIsEmpty, fieldErrors, isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey } from '../../core/config.ts';
 import { Form, FormField } from '../../core/form.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
 import { UserActions } from '../../core/user-action.ts';
-import { countsAsSet } from '../../core/user-record.ts';
 
 type Deps = Pick<AppServices, 'store' | 'api' | 'menu' | 'busy' | 'nav' | 'session' | 'console'>;
 
@@ -86,8 +85,7 @@ export class ForgotPasswordPage {
       await loading.hide();
       await this.deps.nav.setRoot('ThanksPage', { mode: 'forgotPassword' });
     } else {
-      const error = typeof reply === 'object' ? reply.error : undefined;
-      if (countsAsSet(error)) {
+      if (!errorIsEmpty(reply)) {
         this.email_server_error = messageAboutEmail(reply);
         this.form.fields.email.markInvalid();
       } else {

@@ -1,6 +1,6 @@
 // The login and registration screen as a whole, and its login side: the two panels, the panel
 // the navigation asks for, the login form and the login flow. The sign-up side is SignUpScreen.
-import { hasAccessToken, isSuccess } from '../../core/api/envelope.ts';
+import { errorIsEmpty, hasAccessToken, isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey } from '../../core/config.ts';
 import { Form, FormField, passwordField } from '../../core/form.ts';
 import {
@@ -41,14 +41,6 @@ export const loginPanel = 0;
 export const signUpPanel = 1;
 
 const groups = { userToken: 'user-token', loginData: 'login-data' } as const;
-
-/** A reply's error that says something: a non-empty text, list or object, or any other set value. */
-function nonEmpty(error: unknown): boolean {
-  if (error === undefined || error === null || error === false || error === 0 || error === '') return false;
-  if (Array.isArray(error)) return error.length > 0;
-  if (typeof error === 'object') return Object.keys(error).length > 0;
-  return true;
-}
 
 export class LoginRegisterPage extends SignUpScreen {
   /** The login form's fields; `login` reads their values. */
@@ -213,7 +205,7 @@ export class LoginRegisterPage extends SignUpScreen {
     const error = typeof reply === 'object' ? reply.error : undefined;
     if (typeof error === 'string' && error.toLowerCase() === 'not active') {
       this.showAlert(this.accountInactiveMessage, accountInactiveTitle);
-    } else if (nonEmpty(error)) {
+    } else if (!errorIsEmpty(reply)) {
       this.showAlert(serviceUnavailableMessage, somethingWrongTitle);
     } else {
       this.invalid_credentials = true;

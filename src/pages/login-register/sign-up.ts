@@ -3,6 +3,7 @@
 // extends this class and supplies the login flow that runs after a successful registration.
 import {
   type ApiReply,
+  errorIsEmpty,
   errorText,
   fieldErrors,
   hasAccessToken,
@@ -21,7 +22,6 @@ import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
 import { isEmptyValue } from '../../core/settings-store.ts';
 import { UserActions } from '../../core/user-action.ts';
-import { countsAsSet } from '../../core/user-record.ts';
 
 export type SignUpDeps = Pick<
   AppServices,
@@ -263,9 +263,8 @@ export abstract class SignUpScreen {
       await this.fetchAccessToken(body.email as string, body.password as string);
       return;
     }
-    const error = typeof reply === 'object' ? reply.error : undefined;
-    // An empty list or object explains nothing either: the general message shows.
-    if (countsAsSet(error) && !(typeof error === 'object' && Object.keys(error as object).length === 0)) {
+    // An error that explains nothing (an empty list or object included): the general message shows.
+    if (!errorIsEmpty(reply)) {
       if (isUnauthenticated(reply)) this.sessionExpired();
       // A reply that was lost, empty or unreadable: the reseller must not be left thinking that
       // nothing happened.
