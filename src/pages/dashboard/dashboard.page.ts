@@ -15,6 +15,7 @@ import { screenToast } from '../../core/screen-toast.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
+import { withStoragePermission } from '../../core/storage-permission.ts';
 import { UserActions } from '../../core/user-action.ts';
 import {
   failureText,
@@ -202,21 +203,11 @@ export class DashboardPage {
       if (isBrowser(device)) await this.downloadFile(url);
       return;
     }
-    const status = await this.deps.storagePermission.status();
-    switch (status) {
-      case 'GRANTED':
-        return this.downloadFile(url);
-      case 'NOT_REQUESTED':
-        this.deps.console.log('Permission not requested');
-        return this.requestThenDownload(url);
-      case 'DENIED':
-        this.deps.console.log('Permission denied');
-        return this.requestThenDownload(url);
-      case 'DENIED_ALWAYS':
-        this.deps.console.log('Permission permanently denied');
-        await this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition);
-        return;
-    }
+    return withStoragePermission(this.deps, {
+      request: () => this.requestStoragePermission(),
+      granted: () => this.downloadFile(url),
+      refused: () => this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition),
+    });
   }
 
   /** Asks for the permission; no statuses when the request itself failed. */
@@ -270,12 +261,6 @@ export class DashboardPage {
       case 'downloads':
         return this.moveToDownloads(localName);
     }
-  }
-
-  private async requestThenDownload(url: unknown): Promise<void> {
-    const answer = await this.requestStoragePermission();
-    if (answer?.READ_EXTERNAL_STORAGE === 'GRANTED') return this.downloadFile(url);
-    await this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition);
   }
 
   private async moveToDownloads(localName: string): Promise<void> {

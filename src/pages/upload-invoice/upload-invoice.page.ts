@@ -8,6 +8,7 @@ import { screenToast } from '../../core/screen-toast.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
+import { withStoragePermission } from '../../core/storage-permission.ts';
 import { UserActions } from '../../core/user-action.ts';
 import type { UserRecord } from '../../core/user-record.ts';
 import { dateBounds, dayOf, pickerBound, purchaseTime } from './claim-dates.ts';
@@ -314,32 +315,14 @@ export class UploadInvoicePage {
       return;
     }
     if (platform === 'android') {
-      const status = await this.deps.storagePermission.status();
-      switch (status) {
-        case 'NOT_REQUESTED':
-          this.deps.console.log('Permission not requested');
-          return this.requestThenChoose();
-        case 'GRANTED':
-          return this.chooseFileAndroid();
-        case 'DENIED':
-          this.deps.console.log('Permission denied');
-          return this.requestThenChoose();
-        case 'DENIED_ALWAYS':
-          this.deps.console.log('Permission permanently denied');
-          await this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition);
-          return;
-        default:
-          return;
-      }
+      return withStoragePermission(this.deps, {
+        request: () => this.requestStoragePermission(),
+        granted: () => this.chooseFileAndroid(),
+        refused: () => this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition),
+      });
     }
     // A browser on a desktop: its file input, so that a claim can be made there at all.
     if (this.deps.device.platformName === 'web') await this.chooseFileBrowser();
-  }
-
-  private async requestThenChoose(): Promise<void> {
-    const answer = await this.requestStoragePermission();
-    if (answer?.READ_EXTERNAL_STORAGE === 'GRANTED') await this.chooseFileAndroid();
-    else await this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition);
   }
 
   async requestStoragePermission(): Promise<PermissionStatuses | undefined> {
