@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// core/ and the screen classes stay plain TypeScript, testable in Node with fakes.
+// core/, the screen classes and the shell's classes stay plain TypeScript, testable in Node with fakes.
 const pureCore = {
   patterns: [
     {
@@ -18,7 +18,7 @@ const pureCore = {
         '@capawesome-team/*',
         'capacitor-*',
       ],
-      message: 'core and screen classes stay free of the UI framework and native plugins',
+      message: 'core, screen and shell classes stay free of the UI framework and native plugins',
     },
   ],
 };
@@ -58,7 +58,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/pages/**/*.page.ts'],
+    // Every plain-TypeScript file of the screens and the shell; the screen registry alone hands
+    // the views to the navigation stack.
+    files: ['src/core/**/*.ts', 'src/pages/**/*.ts', 'src/shell/**/*.ts'],
+    ignores: ['src/shell/screen-registry.ts'],
     rules: { 'no-restricted-imports': ['error', pureCore] },
   },
   prettier,
