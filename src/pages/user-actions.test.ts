@@ -2,7 +2,8 @@
 // first tap has finished, sends one request and opens one screen. (The claim form's Submit has its
 // own test beside it.)
 import { describe, expect, it } from 'vitest';
-import { AppRoot, menuActions, menuPages } from '../shell/app-root.ts';
+import { menuActions, menuPages } from '../shell/app-menu.ts';
+import { AppRoot } from '../shell/app-root.ts';
 import { aRange, aUserData, anEnvelope, anOffer } from '../testing/builders.ts';
 import { type FakeServices, json, makeServices, settle } from '../testing/fakes.ts';
 import { ChangePasswordPage } from './change-password/change-password.page.ts';
@@ -179,7 +180,7 @@ const cases: Case[] = [
     'a menu entry',
     async (s) => {
       const root = new AppRoot(s, new Promise(() => undefined));
-      return () => root.choose(menuPages[1]);
+      return () => root.menu.choose(menuPages[1]);
     },
     (s) => [navigations(s)],
   ],
@@ -187,7 +188,7 @@ const cases: Case[] = [
     'the menu\'s "Logout"',
     async (s) => {
       const root = new AppRoot(s, new Promise(() => undefined));
-      return () => root.choose(menuActions[2]);
+      return () => root.menu.choose(menuActions[2]);
     },
     (s) => [s.fakeDialogs.shown.length],
   ],

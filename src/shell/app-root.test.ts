@@ -1,42 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceFacts, HttpOutcome, HttpRequest, StoredValue } from '../core/platform.ts';
-import { aUserData, anEnvelope } from '../testing/builders.ts';
-import { type FakeServices, json, makeServices, settle } from '../testing/fakes.ts';
-import { AppRoot, inAppBrowserOptions, menuActions, menuPages } from './app-root.ts';
-
-const signedIn = {
-  access_token: 'user-token-abc',
-  user_logged_in: true,
-  user_data: JSON.stringify(aUserData()),
-  first_run: false,
-};
-
-/** A backend by path: client grants answer with numbered tokens; other paths answer with success. */
-function backend(
-  s: FakeServices,
-  routes: Record<string, (req: HttpRequest) => HttpOutcome | Promise<HttpOutcome>> = {},
-) {
-  let grants = 0;
-  s.transport.responder = (req) => {
-    const path = new URL(req.url).pathname;
-    if (routes[path]) return routes[path](req);
-    if (path === '/oauth/token')
-      return json(200, { token_type: 'Bearer', access_token: `client-token-${++grants}` });
-    if (path === '/api/login')
-      return json(200, anEnvelope({ data: aUserData({ contact_person: 'Fresh Name' }) }));
-    return json(200, anEnvelope());
-  };
-}
-
-function start(options: { stored?: Record<string, StoredValue>; device?: Partial<DeviceFacts> } = {}) {
-  const s = makeServices(options);
-  backend(s);
-  const root = new AppRoot(s, Promise.resolve());
-  return { s, root };
-}
-
-const stored = (s: FakeServices, key: string) =>
-  (key === 'access_token' || key === 'user_data' ? s.secure : s.plain).data.get(key);
+import { backend, signedIn, start, stored } from '../testing/app-start.ts';
+import { json, makeServices, settle } from '../testing/fakes.ts';
+import { AppRoot } from './app-root.ts';
 
 describe('start-up on a fresh installation', () => {
   it('writes the six defaults in order, then first_run false, shows the welcome screen and stores a client token', async () => {
@@ -176,7 +141,7 @@ describe('user:login', () => {
     expect(s.fakeNav.calls.slice(-2)).toEqual(['setRoot ChooseProductsPage', 'popToRoot']);
     expect(s.fakeMenu.enabled).toBe(true);
     expect(root.access_token).toBe('user-token-abc');
-    expect(root.menuTitle).toBe('Welcome Asha Rao');
+    expect(root.menu.title).toBe('Welcome Asha Rao');
     const [registration] = s.transport.to('/api/register/device');
     expect(registration.headers.Authorization).toBe('Bearer user-token-abc');
     expect(JSON.parse(registration.body!)).toMatchObject({ user_email: 'asha@example.com', user_id: 7 });
@@ -216,7 +181,7 @@ describe('user:logout', () => {
     expect(stored(s, 'device_registered')).toBe(true);
     // Nothing of the reseller who left stays for the next person: no greeting, no profile, no menu.
     expect(s.fakeMenu.enabled).toBe(false);
-    expect(root.menuTitle).toBe('Menu');
+    expect(root.menu.title).toBe('Menu');
     expect(s.user).toMatchObject({ _isLoggedIn: false, email: '', contact_person: '', company_name: '' });
     expect(s.user.phone).toBeUndefined();
   });
@@ -226,7 +191,7 @@ describe('user:logout', () => {
     void s.users.setProperties(s.user);
     s.events.publish('user:logout');
     await settle();
-    expect(root.menuTitle).toBe('Menu');
+    expect(root.menu.title).toBe('Menu');
     expect(s.user).toMatchObject({ _isLoggedIn: false, email: '', contact_person: '' });
   });
 
@@ -259,25 +224,6 @@ describe('the network notice', () => {
 });
 
 describe('the side menu', () => {
-  it('lists the four screens, then the three actions', () => {
-    const { root } = start();
-    expect(root.pages.map((p) => p.title)).toEqual([
-      'Upload Invoice',
-      'Dashboard',
-      'Profile',
-      'Change Password',
-    ]);
-    expect(root.actions.map((a) => a.title)).toEqual(['Authorised Partners', 'Privacy Policy', 'Logout']);
-  });
-
-  it('reads "Menu" until the record says somebody is signed in', async () => {
-    const { s, root } = start();
-    expect(root.menuTitle).toBe('Menu');
-    s.user.contact_person = 'Asha Rao';
-    s.user._isLoggedIn = true;
-    expect(root.menuTitle).toBe('Welcome Asha Rao');
-  });
-
   it.each([
     ['signed out', {}, false],
     ['signed in', signedIn, undefined],
@@ -285,193 +231,5 @@ describe('the side menu', () => {
     const { s } = start({ stored: { first_run: false, ...stored } });
     await settle();
     expect(s.fakeMenu.enabled).toBe(enabled);
-  });
-
-  it('closes the menu first, then makes the entry the only screen', async () => {
-    const { s, root } = start({ stored: signedIn });
-    await settle();
-    await s.fakeNav.push('OffersPage');
-    await s.fakeNav.push('UploadInvoicePage');
-    await root.choose(menuPages[1]);
-    expect(s.fakeMenu.calls.at(-1)).toBe('close');
-    expect(s.fakeNav.stack).toEqual([{ screen: 'DashboardPage' }]);
-    expect(root.rootPage).toBe('DashboardPage');
-  });
-
-  // On a phone "_self" would load the remote page into the app's own web view, next to the native
-  // bridge: every platform opens it in the in-app browser's own view.
-  it.each([
-    ['ios', { isIOS: true, isAndroid: false }],
-    ['android', { isIOS: false, isAndroid: true }],
-  ])('on %s opens both pages in the in-app browser with the option set', async (_name, device) => {
-    const { s, root } = start({ device });
-    await root.choose(menuActions[1]);
-    await root.choose(menuActions[0]);
-    expect(s.fakeBrowser.opened).toEqual([
-      { url: s.settings.baseUrl + '/privacymobile', options: inAppBrowserOptions },
-      { url: s.settings.baseUrl + '/larchpartnersmobile', options: inAppBrowserOptions },
-    ]);
-    expect(inAppBrowserOptions).toEqual({
-      location: 'yes',
-      zoom: 'no',
-      hidenavigationbuttons: 'yes',
-      hideurlbar: 'yes',
-      toolbarcolor: '#000000',
-      lefttoright: 'yes',
-      closebuttoncolor: '#ffffff',
-    });
-  });
-});
-
-describe('logout confirmation', () => {
-  it('asks with the question; the first button shows "Logged out" for 5 s and signs out', async () => {
-    const { s, root } = start({ stored: signedIn });
-    await settle();
-    s.fakeDialogs.answers = [1];
-    await root.logoutConfirmation();
-    expect(s.fakeDialogs.shown).toEqual([
-      { kind: 'confirm', message: 'Are you sure you wish to logout?', title: undefined, buttons: undefined },
-    ]);
-    expect(s.fakeToasts.shown).toEqual([{ message: 'Logged out', duration: 5000, position: 'bottom' }]);
-    await settle();
-    expect(s.fakeNav.stack).toEqual([{ screen: 'SplashPage' }]);
-  });
-
-  it.each([2, 0])('answer %i leaves everything as it was', async (answer) => {
-    const { s, root } = start({ stored: signedIn });
-    await settle();
-    s.fakeDialogs.answers = [answer];
-    await root.logoutConfirmation();
-    await settle();
-    expect(s.published).toEqual([]);
-    expect(s.fakeToasts.shown).toEqual([]);
-    expect(stored(s, 'user_logged_in')).toBe(true);
-  });
-
-  it('a dialog that cannot be shown only writes "Error displaying dialog"', async () => {
-    const { s, root } = start({ stored: signedIn });
-    s.dialogs.confirm = () => Promise.reject(new Error('no overlay'));
-    await root.logoutConfirmation();
-    expect(s.fakeConsole.errors).toEqual(['Error displaying dialog Error: no overlay']);
-    expect(s.published).toEqual([]);
-  });
-});
-
-describe('push messaging and the device registration', () => {
-  const registrations = (s: FakeServices) =>
-    s.transport.to('/api/register/device').map((r) => JSON.parse(r.body!));
-
-  it('a signed-out device with a new push token joins "all" and registers it with empty user members', async () => {
-    const s = makeServices({
-      stored: { access_token: 'client-1', first_run: false, user_logged_in: false, fcm_token: '' },
-    });
-    backend(s);
-    s.fakePush.token = 'push-new';
-    new AppRoot(s, Promise.resolve());
-    await settle();
-    expect(s.fakePush.topics).toEqual(['all']);
-    expect(registrations(s)).toEqual([
-      expect.objectContaining({ push_fcm_token: 'push-new', user_email: '', user_orlo_member: null }),
-    ]);
-    expect(s.transport.to('/api/register/device')[0].headers.Authorization).toBe('Bearer client-1');
-    expect(stored(s, 'fcm_token')).toBe('push-new');
-    expect(stored(s, 'device_registered')).toBe(true);
-    expect(s.fakeConsole.lines).toContain('Token :');
-  });
-
-  it.each([
-    ['the same token, registered', 'push-1', true, 0],
-    ['the same token, last registration failed', 'push-1', false, 1],
-    ['a different token', 'push-0', true, 1],
-  ])('at start with %s', async (_case, storedToken, registered, expected) => {
-    const s = makeServices({
-      stored: {
-        access_token: 'client-1',
-        first_run: false,
-        fcm_token: storedToken,
-        device_registered: registered,
-      },
-    });
-    backend(s);
-    s.fakePush.token = 'push-1';
-    new AppRoot(s, Promise.resolve());
-    await settle();
-    expect(registrations(s)).toHaveLength(expected);
-  });
-
-  it('registers again on each new token, with one listener however often push messaging starts', async () => {
-    const { s, root } = start({
-      stored: { access_token: 'client-1', first_run: false, fcm_token: 'push-1', device_registered: true },
-    });
-    s.fakePush.token = 'push-1';
-    await settle();
-    root.initPushNotification();
-    root.initPushNotification();
-    expect(s.fakePush.listenerCount).toBe(1);
-    s.fakePush.refresh('push-2');
-    await settle();
-    expect(registrations(s).map((p) => p.push_fcm_token)).toEqual(['push-2']);
-    expect(s.fakeConsole.lines).toContain('Token Refreshed:');
-  });
-
-  it('a refused registration records false and clears its group; "Unauthenticated." signs out without a toast', async () => {
-    const s = makeServices({ stored: { ...signedIn, fcm_token: '', device_registered: true } });
-    backend(s, {
-      '/api/register/device': () => json(401, { status: 0, error: 'Unauthenticated.', data: [] }),
-    });
-    s.fakePush.token = 'push-9';
-    new AppRoot(s, Promise.resolve());
-    await settle(40);
-    expect(stored(s, 'device_registered')).toBe(false);
-    expect(s.published.map((e) => e.name)).toContain('user:logout');
-    expect(s.fakeToasts.shown).toEqual([]);
-    expect(s.fakeNav.top).toEqual({ screen: 'SplashPage' });
-    expect(s.fakeConsole.lines.some((l) => l.startsWith('device registration data :'))).toBe(true);
-  });
-
-  it('a registration refused while signed out signs nobody out, and so is not sent again and again', async () => {
-    const s = makeServices({ stored: { access_token: 'client-1', first_run: false, user_logged_in: false } });
-    backend(s, {
-      '/api/register/device': () => json(401, { status: 0, error: 'Unauthenticated.', data: [] }),
-    });
-    s.fakePush.token = 'push-9';
-    new AppRoot(s, Promise.resolve());
-    await settle(40);
-    expect(s.published).toEqual([]);
-    expect(s.transport.to('/api/register/device')).toHaveLength(1);
-    expect(stored(s, 'device_registered')).toBe(false);
-  });
-
-  it('a registration after a sign-out in the same run carries no user details', async () => {
-    const { s, root } = start({ stored: { ...signedIn, fcm_token: 'push-1', device_registered: true } });
-    s.fakePush.token = 'push-1';
-    await settle();
-    await s.users.setProperties(s.user);
-    s.events.publish('user:logout');
-    await settle();
-    expect(root.menuTitle).toBe('Menu');
-    s.fakePush.refresh('push-2');
-    await settle();
-    const [after] = registrations(s);
-    expect(after).toMatchObject({
-      push_fcm_token: 'push-2',
-      user_email: '',
-      user_id: '',
-      user_orlo_member: null,
-    });
-    expect(s.transport.to('/api/register/device')[0].headers.Authorization).toBe('Bearer client-token-1');
-  });
-
-  it('never logs a token', async () => {
-    const { s } = start({ stored: { ...signedIn, fcm_token: '', device_registered: false } });
-    s.fakePush.token = 'push-secret-77';
-    await settle();
-    s.events.publish('user:logout');
-    await settle();
-    const all = s.fakeConsole.all.join('\n');
-    for (const secret of ['push-secret-77', 'client-token-1', 'user-token-abc', s.settings.clientSecret]) {
-      expect(all).not.toContain(secret);
-    }
-    expect(s.fakeConsole.lines).toContain('saved token :');
   });
 });

@@ -1,24 +1,19 @@
-// The root of the app for the whole run: start-up, the session events, the network notice, the
-// side menu's entries and actions, the external pages and the device registration. Each piece of
-// work it starts holds the mark of the session it began in and writes nothing once that has ended.
+// The root of the app for the whole run: start-up, the session events and the network notice. The
+// side menu's table and actions are AppMenu's, push messaging and the device registration are
+// PushRegistration's. Each piece of work it starts holds the mark of the session it began in and
+// writes nothing once that has ended.
 import { hasAccessToken, isSuccess, isUnauthenticated } from '../core/api/envelope.ts';
-import {
-  SettingsKey,
-  partnersPath,
-  privacyPolicyPath,
-  toastLongDuration,
-  toastPosition,
-  toastShortDuration,
-} from '../core/config.ts';
-import { type DeviceRegistrationPayload, getDeviceRegistrationData } from '../core/device-registration.ts';
-import { logoutQuestion, noInternetMessage, sessionExpiredMessage } from '../core/messages.ts';
-import type { InAppBrowserOptions, Navigator, ToastPosition } from '../core/platform.ts';
+import { SettingsKey, toastLongDuration, toastPosition } from '../core/config.ts';
+import { noInternetMessage, sessionExpiredMessage } from '../core/messages.ts';
+import type { Navigator, ToastPosition } from '../core/platform.ts';
 import type { ScreenName } from '../core/screens.ts';
 import type { AppServices } from '../core/services.ts';
 import type { SessionMark } from '../core/session.ts';
 import { isEmptyValue } from '../core/settings-store.ts';
-import { UserActions } from '../core/user-action.ts';
-import { type UserRecord, countsAsSet } from '../core/user-record.ts';
+import type { UserRecord } from '../core/user-record.ts';
+import { AppMenu } from './app-menu.ts';
+import { type Guard, guardWith } from './background-work.ts';
+import { PushRegistration } from './push-registration.ts';
 
 export type AppRootDeps = Pick<
   AppServices,
@@ -44,47 +39,9 @@ export type AppRootDeps = Pick<
   | 'deviceId'
 >;
 
-export interface MenuPage {
-  title: string;
-  component: ScreenName;
-}
-
-export interface MenuAction {
-  title: string;
-  action: 'openAuthorisedPartner' | 'openPrivacyPolicy' | 'logoutConfirmation';
-}
-
-export const menuPages: readonly MenuPage[] = [
-  { title: 'Upload Invoice', component: 'ChooseProductsPage' },
-  { title: 'Dashboard', component: 'DashboardPage' },
-  { title: 'Profile', component: 'ProfilePage' },
-  { title: 'Change Password', component: 'ChangePasswordPage' },
-];
-
-export const menuActions: readonly MenuAction[] = [
-  { title: 'Authorised Partners', action: 'openAuthorisedPartner' },
-  { title: 'Privacy Policy', action: 'openPrivacyPolicy' },
-  { title: 'Logout', action: 'logoutConfirmation' },
-];
-
-/** The options both external pages open with. */
-export const inAppBrowserOptions: InAppBrowserOptions = Object.freeze({
-  location: 'yes',
-  zoom: 'no',
-  hidenavigationbuttons: 'yes',
-  hideurlbar: 'yes',
-  toolbarcolor: '#000000',
-  lefttoright: 'yes',
-  closebuttoncolor: '#ffffff',
-});
-
-export const loggedOutMessage = 'Logged out';
-export const pushTopic = 'all';
-
 const groups = {
   clientToken: 'client-token',
   updateLoginInfo: 'update-login-info',
-  registerDevice: 'register-device',
 } as const;
 
 export class AppRoot {
@@ -92,8 +49,10 @@ export class AppRoot {
   rootPage: ScreenName | undefined = undefined;
   /** AppRoot's own copy of the stored bearer token, for its own requests. */
   access_token: string | undefined = undefined;
-  readonly pages: readonly MenuPage[];
-  readonly actions: readonly MenuAction[] = menuActions;
+  /** The side menu's entries, their actions and its greeting. */
+  readonly menu: AppMenu;
+  /** Push messaging and the device registration, with AppRoot's token. */
+  readonly registration: PushRegistration;
 
   /**
    * Settles once a first run's defaults have been written (or were not needed). The client token
@@ -101,18 +60,17 @@ export class AppRoot {
    */
   private readonly defaultsSettled: Promise<void>;
   private settleDefaults: () => void = () => undefined;
-  private listeningForTokens = false;
-  /** The menu's entries: a second tap while one runs opens nothing more. */
-  private readonly taps: UserActions;
+  private readonly guard: Guard;
 
   constructor(
     private readonly deps: AppRootDeps,
     platformReady: Promise<unknown>,
   ) {
     this.defaultsSettled = new Promise<void>((resolve) => (this.settleDefaults = resolve));
-    this.taps = new UserActions(deps.console);
+    this.guard = guardWith(deps.console);
+    this.menu = new AppMenu(deps, (screen) => this.showRoot(screen));
+    this.registration = new PushRegistration(deps, () => this.access_token);
     this.initializeApp(platformReady);
-    this.pages = menuPages;
     deps.events.subscribe('user:login', () => this.onLogin());
     deps.events.subscribe('user:logout', () => this.guard(this.onLogout(), 'logout'));
     deps.events.subscribe('user:updated', () => this.guard(this.reloadUser(), 'user record'));
@@ -121,7 +79,7 @@ export class AppRoot {
     });
   }
 
-  /** The one shared record of the signed-in reseller; the menu greets its contact person. */
+  /** The one shared record of the signed-in reseller. */
   get user(): UserRecord {
     return this.deps.user;
   }
@@ -129,11 +87,6 @@ export class AppRoot {
   /** The root navigation stack. */
   get nav(): Navigator {
     return this.deps.nav;
-  }
-
-  /** The menu's title: a greeting while the record says somebody is signed in. */
-  get menuTitle(): string {
-    return this.user._isLoggedIn === true ? 'Welcome ' + String(this.user.contact_person ?? '') : 'Menu';
   }
 
   // ---- start-up ------------------------------------------------------------------------------
@@ -155,7 +108,7 @@ export class AppRoot {
           this.guard(this.fetchAccessToken(), 'client token');
         } else {
           this.access_token = String(token);
-          this.initPushNotification();
+          this.registration.initPushNotification();
         }
       }),
       'reading the token',
@@ -211,7 +164,7 @@ export class AppRoot {
     if (!started.current) return 0;
     this.access_token = isEmptyValue(saved) ? undefined : String(saved);
     api.log('saved token :');
-    this.initPushNotification();
+    this.registration.initPushNotification();
     return 1;
   }
 
@@ -260,8 +213,7 @@ export class AppRoot {
       store.get(SettingsKey.access_token).then(async (token) => {
         if (!signedIn.current) return;
         this.access_token = isEmptyValue(token) ? undefined : String(token);
-        const payload = await getDeviceRegistrationData(this.deps);
-        if (signedIn.current) await this.registerDeviceOnServer(payload);
+        await this.registration.registerDevice(signedIn);
       }),
       'registering the device',
     );
@@ -306,117 +258,5 @@ export class AppRoot {
   private showRoot(screen: ScreenName): Promise<void> {
     this.rootPage = screen;
     return this.deps.nav.setRoot(screen);
-  }
-
-  // ---- device registration and push messaging --------------------------------------------------
-
-  /** Sends the payload and records the outcome in device_registered; shows nothing. */
-  async registerDeviceOnServer(payload: DeviceRegistrationPayload): Promise<void> {
-    const { api, store, events, session } = this.deps;
-    const started = session.mark();
-    const body = payload as unknown as Record<string, unknown>;
-    const reply = await api.registerDevice(this.access_token ?? '', groups.registerDevice, body).first();
-    api.logData('device registration data :', reply);
-    // A reply of an ended session says nothing about this one, nor may it sign this one out.
-    if (!started.current) return;
-    if (isSuccess(reply)) {
-      this.guard(store.set(SettingsKey.device_registered, true), 'device_registered');
-    } else {
-      this.guard(store.set(SettingsKey.device_registered, false), 'device_registered');
-      api.log('clearing cache');
-      void api.clearGroup(groups.registerDevice);
-      // Signed out, the refusal was of the client token: signing out again would only fetch a new
-      // one, register again and be refused again, without end.
-      if (isUnauthenticated(reply) && session.signedIn) events.publish('user:logout');
-    }
-  }
-
-  /** Joins the topic, registers the current token if it is new or the last registration failed. */
-  initPushNotification(): void {
-    const { push, api } = this.deps;
-    this.guard(push.subscribeToTopic(pushTopic), 'push topic');
-    this.guard(
-      push.getToken().then((token) => {
-        if (token === undefined) return;
-        api.log('Token :');
-        return this.onPushToken(token);
-      }),
-      'push token',
-    );
-    // One listener serves the whole run; each later call would only add a duplicate registration.
-    if (this.listeningForTokens) return;
-    this.listeningForTokens = true;
-    push.onTokenRefresh((token) => {
-      api.log('Token Refreshed:');
-      this.guard(this.onPushToken(token), 'push token');
-    });
-  }
-
-  private async onPushToken(token: string): Promise<void> {
-    const { store, session } = this.deps;
-    const started = session.mark();
-    const stored = await store.get(SettingsKey.fcm_token);
-    const registered = await store.get(SettingsKey.device_registered);
-    if (!started.current || (token === stored && countsAsSet(registered))) return;
-    // Issued before the payload reads fcm_token back, so the payload carries the new token.
-    this.guard(store.set(SettingsKey.fcm_token, token), 'fcm_token');
-    await this.registerDeviceOnServer(await getDeviceRegistrationData(this.deps));
-  }
-
-  // ---- menu -------------------------------------------------------------------------------------
-
-  /**
-   * A tap on a menu entry: the menu closes first, then the entry's action runs. One entry at a
-   * time: a double tap opens one screen, one page, one question.
-   */
-  choose(entry: MenuPage | MenuAction): Promise<void> {
-    return this.taps.run(entry.title, async () => {
-      await this.deps.menu.close().catch(() => undefined);
-      if ('component' in entry) return this.openPage(entry);
-      return this[entry.action]();
-    });
-  }
-
-  /** Makes the entry's screen the root; everything on the stack is discarded. */
-  openPage(entry: MenuPage): Promise<void> {
-    return this.showRoot(entry.component);
-  }
-
-  openAuthorisedPartner(): Promise<void> {
-    return this.openExternal(this.deps.settings.baseUrl + partnersPath);
-  }
-
-  openPrivacyPolicy(): Promise<void> {
-    return this.openExternal(this.deps.settings.baseUrl + privacyPolicyPath);
-  }
-
-  /** Asks, and on the first button signs out (unless the session ended while it asked). */
-  async logoutConfirmation(): Promise<void> {
-    const asked = this.deps.session.mark();
-    let answer: number;
-    try {
-      answer = await this.deps.dialogs.confirm(logoutQuestion, undefined);
-    } catch (e) {
-      this.deps.console.error('Error displaying dialog ' + String(e));
-      return;
-    }
-    if (answer !== 1 || !asked.current) return;
-    this.presentToast(loggedOutMessage, toastShortDuration, toastPosition);
-    this.deps.events.publish('user:logout');
-  }
-
-  // Both pages open in the in-app browser's own view on every platform: the app's web view
-  // carries the native bridge, which no remote page may reach.
-  private async openExternal(url: string): Promise<void> {
-    try {
-      await this.deps.browser.open(url, inAppBrowserOptions);
-    } catch (e) {
-      this.deps.console.error('in-app browser: ' + String(e));
-    }
-  }
-
-  /** Platform calls and store operations never leave an unhandled rejection behind. */
-  private guard(work: Promise<unknown>, what: string): void {
-    work.catch((e: unknown) => this.deps.console.error(what + ': ' + String(e)));
   }
 }

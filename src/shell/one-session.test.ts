@@ -89,7 +89,7 @@ describe('a refresh of the record that lands after a sign-out', () => {
     expect(stored(s, 'access_token')).toBe('token-of-ravi');
     expect(JSON.parse(String(stored(s, 'user_data')))).toEqual(second);
     expect(s.user.contact_person).toBe('Ravi Kumar');
-    expect(root.menuTitle).toBe('Welcome Ravi Kumar');
+    expect(root.menu.title).toBe('Welcome Ravi Kumar');
   });
 });
 

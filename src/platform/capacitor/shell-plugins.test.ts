@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { inAppBrowserOptions } from '../../shell/app-root.ts';
+import { inAppBrowserOptions } from '../../shell/app-menu.ts';
 import { FakeConsole } from '../../testing/fakes.ts';
 
 // Fakes of the in-app browser and messaging plugins with the calls the adapters make.
