@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { type Page, type TestInfo } from '@playwright/test';
 import type AxeCore from 'axe-core';
 import { invoicePng } from '../backend/images.ts';
+import { tapDay } from './claim-steps.ts';
 import {
   alertTitled,
   clearFaults,
@@ -276,11 +277,8 @@ test('signed in: ranges, menu, offers, claim form, its confirmation, dashboard, 
   await expect(picker).toBeVisible();
   // Ionic's calendar moves the focus by arrow keys, not by Tab: only axe and the names here.
   await expectAccessible(page, 'date picker', testInfo, { focus: false });
-  // Today: always within the bounds, and in the month shown. The calendar also holds the months
-  // either side, out of view; tapping one of their days would first scroll its month strip.
-  const day = picker.locator('button.calendar-day-today');
-  await expect(day).toBeInViewport({ ratio: 1 });
-  await day.click();
+  // Today: always within the bounds (the calendar also holds the months either side of it).
+  await tapDay(picker, picker.locator('button.calendar-day-today'));
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
   await screen(page).locator('ion-select').click();

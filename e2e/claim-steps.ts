@@ -39,6 +39,24 @@ export async function attach(page: Page, file: { name: string; mimeType: string;
   await expect(screen(page).locator('.file-name')).toHaveText(file.name);
 }
 
+/**
+ * Taps a day of the month the calendar should show. After it opens, the calendar scrolls its strip
+ * of months into place; on a loaded machine it can come to rest a month early, and a tap while it
+ * still moves lands on the same place of the month before (the 1st of December became the 3rd of
+ * November). As a person would: go to the next month while the day is out of view, and tap again
+ * until it is the day selected.
+ */
+export async function tapDay(picker: Locator, day: Locator) {
+  await expect(async () => {
+    const [shown, area] = await Promise.all([day.boundingBox(), picker.boundingBox()]);
+    const inView = !!shown && !!area && shown.x >= area.x && shown.x + shown.width <= area.x + area.width;
+    if (!inView) await picker.getByRole('button', { name: 'Next month' }).click({ timeout: 1000 });
+    await expect(day).toBeInViewport({ ratio: 1, timeout: 1000 });
+    await day.click({ timeout: 1000 });
+    await expect(day).toHaveClass(/calendar-day-active/, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 /** Picks the first day of this month: always within the bounds. */
 export async function chooseFirstOfMonth(page: Page) {
   await screen(page).locator('ion-item', { hasText: 'Purchase Date' }).click();
@@ -47,10 +65,7 @@ export async function chooseFirstOfMonth(page: Page) {
   const first = picker.locator(
     `button.calendar-day[data-day="1"][data-month="${month}"][data-year="${year}"]`,
   );
-  // A person taps once the picker has come to rest; scrolling to the day while it still moves
-  // would shift its month strip, which snaps, and land on another day. At rest: the modal's
-  // animation over, and the month strip not scrolled for a moment.
-  await expect(first).toBeInViewport({ ratio: 1 });
+  // At rest first: the modal's animation over, and the month strip not scrolled for a moment.
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
@@ -65,7 +80,7 @@ export async function chooseFirstOfMonth(page: Page) {
         setTimeout(() => resolve(strip.scrollLeft === left), 250);
       }),
   );
-  await first.click();
+  await tapDay(picker, first);
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
   const text = `${year}-${String(month).padStart(2, '0')}-01`;
