@@ -157,6 +157,32 @@ test.describe('one session at a time', () => {
     await expect(page.locator('.box', { hasText: 'Email ID' }).locator('dd')).toHaveText(second.email);
   });
 
+  test('a revoked token refused before the product range screen has loaded signs out once', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await backoffice('revoke', demo.email);
+    const expired = toast(page, 'Sorry, your session has expired. Please login again to continue.');
+    // The start-up's /api/login is refused while the screen's code is still on its way, and the
+    // welcome screen's code comes slowly: the range screen's own request is refused meanwhile.
+    await page.route('**/assets/ChooseProductsView-*.js', async (route) => {
+      await expect(expired).toBeVisible();
+      await route.continue();
+    });
+    await queueFault({ path: '/assets/SplashView-', fault: 'delay', delay_ms: 2000, times: 2 });
+    const grants = requestsTo(page, '/oauth/token');
+    await page.reload();
+    await expect(expired).toBeVisible();
+    await expect(welcomeButtons(page).login).toBeVisible();
+    await expect.poll(() => grants.length).toBe(1);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    // Counted at once, while the toast of a second sign-out would still be showing.
+    await page.waitForTimeout(1000);
+    expect(await expired.count()).toBe(1);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(grants).toHaveLength(1);
+  });
+
   test('a slow client grant during a login leaves the user token', async ({ page }) => {
     const grants = answered(page, '/oauth/token');
     // The start-up's grant and the login screen's own both answer late; the password grant does not.

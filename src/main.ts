@@ -44,8 +44,8 @@ async function start() {
   const { plain, secure, transport, digest, ...ports } = await platformAdapters();
   const store = new SettingsStore(plain, secure);
   const cache = new ResponseCache(secure, ports.network, digest);
-  const rootNav = new IonNavNavigator(loadScreen);
   const session = new Session();
+  const rootNav = new IonNavNavigator(loadScreen, session);
   const services = {
     // The platform's own ports go to the screens as they are.
     ...ports,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { HttpOutcome } from '../core/platform.ts';
 import { backend, signedIn, start, stored } from '../testing/app-start.ts';
-import { json, makeServices, settle } from '../testing/fakes.ts';
+import { held, json, makeServices, settle } from '../testing/fakes.ts';
 import { AppRoot } from './app-root.ts';
 
 describe('start-up on a fresh installation', () => {
@@ -193,6 +194,27 @@ describe('user:logout', () => {
     await settle();
     expect(root.menu.title).toBe('Menu');
     expect(s.user).toMatchObject({ _isLoggedIn: false, email: '', contact_person: '' });
+  });
+
+  it('a second one while the first runs shows the welcome screen once and asks for one client token; a later one runs', async () => {
+    const { s } = await signedInRoot();
+    const grant = held<HttpOutcome>();
+    backend(s, { '/oauth/token': () => grant.promise });
+    s.events.publish('user:logout');
+    await settle();
+    // Two requests of the ended session refused at once, say.
+    s.events.publish('user:logout');
+    grant.release(json(200, { access_token: 'client-token-1' }));
+    await settle();
+    const welcomes = () => s.fakeNav.calls.filter((c) => c === 'setRoot SplashPage');
+    expect([welcomes().length, s.transport.to('/oauth/token').length]).toEqual([1, 1]);
+    expect(stored(s, 'access_token')).toBe('client-token-1');
+    expect(s.fakeNav.calls.at(-1)).toBe('popToRoot');
+
+    backend(s);
+    s.events.publish('user:logout');
+    await settle();
+    expect([welcomes().length, s.transport.to('/oauth/token').length]).toEqual([2, 2]);
   });
 
   it('without a backend stays on the welcome screen with no token, and writes the failure to the console', async () => {

@@ -61,6 +61,8 @@ export class AppRoot {
   private readonly defaultsSettled: Promise<void>;
   private settleDefaults: () => void = () => undefined;
   private readonly guard: Guard;
+  /** The signed-out session of a sign-out whose steps are still running. */
+  private signingOut: SessionMark | undefined = undefined;
 
   constructor(
     private readonly deps: AppRootDeps,
@@ -226,8 +228,20 @@ export class AppRoot {
    * another; a sign-in meanwhile stops them.
    */
   private async onLogout(): Promise<void> {
-    const { store, nav, console, session, api, menu, users, user } = this.deps;
-    const signedOut = session.end();
+    // A second sign-out while the first runs (two requests of the ended session refused at once)
+    // would only show the welcome screen again and fetch a second client token.
+    if (this.signingOut?.current) return;
+    const signedOut = this.deps.session.end();
+    this.signingOut = signedOut;
+    try {
+      await this.signOutSteps(signedOut);
+    } finally {
+      if (this.signingOut === signedOut) this.signingOut = undefined;
+    }
+  }
+
+  private async signOutSteps(signedOut: SessionMark): Promise<void> {
+    const { store, nav, console, api, menu, users, user } = this.deps;
     // The removed token must not live on in memory for the requests made before a new one arrives.
     this.access_token = undefined;
     users.forgetUser(user);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import type { ScreenName } from '../../core/screens.ts';
+import { Session } from '../../core/session.ts';
 import { IonNavNavigator, type NavElement } from './navigator.ts';
 
 /** An ion-nav stand-in that keeps the stack of component names it was given. */
@@ -25,7 +26,7 @@ const loader =
 
 describe('the navigator over ion-nav', () => {
   it('waits for the nav element, then applies operations in the order they were issued', async () => {
-    const navigator = new IonNavNavigator(loader({ ChooseProductsPage: 30, SplashPage: 0 }));
+    const navigator = new IonNavNavigator(loader({ ChooseProductsPage: 30, SplashPage: 0 }), new Session());
     const { el, stack } = fakeNav();
     const done = Promise.all([navigator.setRoot('ChooseProductsPage'), navigator.setRoot('SplashPage')]);
     navigator.attach(el);
@@ -34,7 +35,7 @@ describe('the navigator over ion-nav', () => {
   });
 
   it('pushes, pops and returns to the root, and tells whether it can go back', async () => {
-    const navigator = new IonNavNavigator(loader());
+    const navigator = new IonNavNavigator(loader(), new Session());
     const { el, stack } = fakeNav();
     navigator.attach(el);
     await navigator.setRoot('SplashPage');
@@ -50,18 +51,39 @@ describe('the navigator over ion-nav', () => {
 
   it('hands the parameters to the view as its params prop', async () => {
     const calls: unknown[] = [];
-    const navigator = new IonNavNavigator(loader());
+    const navigator = new IonNavNavigator(loader(), new Session());
     navigator.attach({ ...fakeNav().el, push: async (_c, props) => (calls.push(props), true) });
     await navigator.push('LoginRegisterPage', { page: 'register' });
     expect(calls).toEqual([{ params: { page: 'register' } }]);
   });
 
   it('a failed operation does not stall the ones after it', async () => {
-    const navigator = new IonNavNavigator(loader());
+    const navigator = new IonNavNavigator(loader(), new Session());
     const { el, stack } = fakeNav();
     navigator.attach({ ...el, push: () => Promise.reject(new Error('transition failed')) });
     await expect(navigator.push('OffersPage')).rejects.toThrow('transition failed');
     await navigator.setRoot('DashboardPage');
     expect(stack).toEqual(['DashboardPage']);
+  });
+
+  it.each([
+    ['a new root still loading', (n: IonNavNavigator) => n.setRoot('ChooseProductsPage')],
+    ['a push', (n: IonNavNavigator) => n.push('UploadInvoicePage')],
+    ['a pop', (n: IonNavNavigator) => n.pop()],
+    ['a return to the root', (n: IonNavNavigator) => n.popToRoot()],
+  ])('%s asked for in a session that ends before its turn is dropped', async (_what, ask) => {
+    const session = new Session();
+    const navigator = new IonNavNavigator(loader({ ChooseProductsPage: 30 }), session);
+    const { el, stack } = fakeNav();
+    navigator.attach(el);
+    await navigator.setRoot('DashboardPage');
+    await navigator.push('OffersPage');
+    const asked = ask(navigator);
+    session.end();
+    await asked;
+    expect(stack).toEqual(['DashboardPage', 'OffersPage']);
+    // What the session now running asks for applies.
+    await navigator.setRoot('SplashPage');
+    expect(stack).toEqual(['SplashPage']);
   });
 });

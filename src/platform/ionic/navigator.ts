@@ -1,8 +1,12 @@
 // The root navigation stack over ion-nav. Screens are opened by name; their views are loaded on
 // first use. Operations apply in the order they were issued, whatever a screen's chunk costs to load.
+// One asked for in a session that has ended before its turn is dropped: a signed-in screen still
+// loading as a sign-out begins would otherwise open in the signed-out session, and its first
+// refused request would sign out a second time.
 import { type Component, markRaw } from 'vue';
 import type { Navigator } from '../../core/platform.ts';
 import type { NavParams, ScreenName } from '../../core/screens.ts';
+import type { Session, SessionMark } from '../../core/session.ts';
 
 /** The part of the ion-nav element the navigator uses. */
 export interface NavElement {
@@ -19,7 +23,10 @@ export class IonNavNavigator implements Navigator {
   private attachNav: (el: NavElement) => void = () => undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly load: (screen: ScreenName) => Promise<Component>) {
+  constructor(
+    private readonly load: (screen: ScreenName) => Promise<Component>,
+    private readonly session: Pick<Session, 'mark'>,
+  ) {
     this.nav = new Promise((resolve) => (this.attachNav = resolve));
   }
 
@@ -36,20 +43,26 @@ export class IonNavNavigator implements Navigator {
 
   push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     const view = this.load(screen);
-    return this.enqueue(async (nav) => void (await nav.push(markRaw(await view), { params })));
+    return this.enqueue(async (nav, asked) => {
+      const component = markRaw(await view);
+      if (asked.current) await nav.push(component, { params });
+    });
   }
 
   setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
     const view = this.load(screen);
-    return this.enqueue(async (nav) => void (await nav.setRoot(markRaw(await view), { params })));
+    return this.enqueue(async (nav, asked) => {
+      const component = markRaw(await view);
+      if (asked.current) await nav.setRoot(component, { params });
+    });
   }
 
   pop(): Promise<void> {
-    return this.enqueue(async (nav) => void (await nav.pop()));
+    return this.enqueue(async (nav, asked) => void (asked.current && (await nav.pop())));
   }
 
   popToRoot(): Promise<void> {
-    return this.enqueue(async (nav) => void (await nav.popToRoot()));
+    return this.enqueue(async (nav, asked) => void (asked.current && (await nav.popToRoot())));
   }
 
   /** Whether a screen lies below the top one. */
@@ -58,8 +71,9 @@ export class IonNavNavigator implements Navigator {
     return (await this.nav).canGoBack();
   }
 
-  private enqueue(op: (nav: NavElement) => Promise<void>): Promise<void> {
-    const run = async () => op(await this.ready().then(() => this.nav));
+  private enqueue(op: (nav: NavElement, asked: SessionMark) => Promise<void>): Promise<void> {
+    const asked = this.session.mark();
+    const run = async () => op(await this.ready().then(() => this.nav), asked);
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
     return result;
