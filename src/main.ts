@@ -72,6 +72,13 @@ async function start() {
   app.use(IonicVue, { swipeBackEnabled: false });
   app.provide(servicesKey, services);
   app.mount('#app');
+  try {
+    await appRoot.firstScreen;
+  } catch (e) {
+    // The failure screen takes the app's place; nothing of the half-started app stays running.
+    app.unmount();
+    throw e;
+  }
 }
 
 void startOrExplain(start, {

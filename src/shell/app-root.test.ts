@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpOutcome } from '../core/platform.ts';
+import type { HttpOutcome, StoredValue } from '../core/platform.ts';
 import { backend, signedIn, start, stored } from '../testing/app-start.ts';
-import { held, json, makeServices, settle } from '../testing/fakes.ts';
+import { type FakeServices, held, json, makeServices, settle } from '../testing/fakes.ts';
 import { AppRoot } from './app-root.ts';
 
 describe('start-up on a fresh installation', () => {
@@ -70,6 +70,67 @@ describe('start-up on a fresh installation', () => {
     ready();
     await settle();
     expect(s.fakeNav.stack).toEqual([{ screen: 'SplashPage' }]);
+  });
+});
+
+describe('a start-up that cannot show the first screen', () => {
+  const refused = new Error('storage unavailable');
+  /** Makes the plain store refuse one operation on one key. */
+  const refuse = (s: FakeServices, op: 'get' | 'set', key: string) => {
+    const original = s.plain[op].bind(s.plain) as (k: string, v?: StoredValue) => Promise<unknown>;
+    (s.plain as unknown as Record<string, unknown>)[op] = (k: string, v?: StoredValue) =>
+      k === key ? Promise.reject(refused) : original(k, v);
+  };
+  it.each([
+    [
+      'the first-run flag cannot be read',
+      { first_run: false },
+      (s: FakeServices) => refuse(s, 'get', 'first_run'),
+    ],
+    ['the defaults cannot be written', {}, (s: FakeServices) => refuse(s, 'set', 'device_registered')],
+    [
+      'the sign-in flag cannot be read',
+      { first_run: false },
+      (s: FakeServices) => refuse(s, 'get', 'user_logged_in'),
+    ],
+    [
+      'the welcome screen does not load',
+      { first_run: false },
+      (s: FakeServices) => (s.fakeNav.setRoot = () => Promise.reject(refused)),
+    ],
+    [
+      'the product range screen does not load',
+      signedIn,
+      (s: FakeServices) => (s.fakeNav.setRoot = () => Promise.reject(refused)),
+    ],
+  ])(
+    'rejects its first screen when %s, and leaves the launch screen to the failure screen',
+    async (_case, stored, fault) => {
+      const s = makeServices({ stored });
+      backend(s);
+      fault(s);
+      const root = new AppRoot(s, Promise.resolve());
+      await expect(root.firstScreen).rejects.toBe(refused);
+      await settle();
+      expect(s.fakeStartup.calls).not.toContain('launch screen hidden');
+      expect(s.fakeConsole.errors).toContain('start-up: Error: storage unavailable');
+    },
+  );
+
+  it('rejects its first screen when the platform never gets ready', async () => {
+    const s = makeServices();
+    backend(s);
+    const root = new AppRoot(s, Promise.reject(new Error('no navigation stack')));
+    await expect(root.firstScreen).rejects.toThrow('platform not ready: no navigation stack');
+    expect(s.plain.ops).toEqual([]);
+  });
+
+  it('once the first screen is shown, settles and hides the launch screen', async () => {
+    const { s, root } = start({ stored: { first_run: false } });
+    await expect(root.firstScreen).resolves.toBeUndefined();
+    expect(s.fakeNav.stack).toEqual([{ screen: 'SplashPage' }]);
+    await settle();
+    expect(s.fakeStartup.calls).toContain('launch screen hidden');
   });
 });
 

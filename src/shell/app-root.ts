@@ -14,6 +14,7 @@ import type { UserRecord } from '../core/user-record.ts';
 import { AppMenu } from './app-menu.ts';
 import { type Guard, guardWith } from './background-work.ts';
 import { PushRegistration } from './push-registration.ts';
+import { reasonOf } from './start-failure.ts';
 
 export type AppRootDeps = Pick<
   AppServices,
@@ -63,6 +64,12 @@ export class AppRoot {
   private readonly guard: Guard;
   /** The signed-out session of a sign-out whose steps are still running. */
   private signingOut: SessionMark | undefined = undefined;
+  /**
+   * Settles once the first screen is shown; rejects when it cannot be chosen or shown (the
+   * platform never got ready, the store cannot be read, the screen does not load), so that the
+   * start-up can say why instead of leaving the launch screen up.
+   */
+  readonly firstScreen: Promise<void>;
 
   constructor(
     private readonly deps: AppRootDeps,
@@ -72,7 +79,7 @@ export class AppRoot {
     this.guard = guardWith(deps.console);
     this.menu = new AppMenu(deps, (screen) => this.showRoot(screen));
     this.registration = new PushRegistration(deps, () => this.access_token);
-    this.initializeApp(platformReady);
+    this.firstScreen = this.initializeApp(platformReady);
     deps.events.subscribe('user:login', () => this.onLogin());
     deps.events.subscribe('user:logout', () => this.guard(this.onLogout(), 'logout'));
     deps.events.subscribe('user:updated', () => this.guard(this.reloadUser(), 'user record'));
@@ -93,16 +100,21 @@ export class AppRoot {
 
   // ---- start-up ------------------------------------------------------------------------------
 
-  /** Arranges the start-up for when the platform is ready; returns at once. */
-  initializeApp(platformReady: Promise<unknown>): void {
-    void platformReady.then(
+  /** Arranges the start-up for when the platform is ready; settles once the first screen is shown. */
+  initializeApp(platformReady: Promise<unknown>): Promise<void> {
+    const shown = platformReady.then(
       () => this.startUp(),
-      (e: unknown) => this.deps.console.error('platform not ready: ' + String(e)),
+      (e: unknown) => Promise.reject(new Error('platform not ready: ' + reasonOf(e))),
     );
+    this.guard(shown, 'start-up');
+    return shown;
   }
 
-  /** Steps A to D, issued one after another, each continuing on its own. */
-  private startUp(): void {
+  /**
+   * Steps A to D, issued one after another, each continuing on its own; settles once step C has
+   * shown the first screen.
+   */
+  private startUp(): Promise<void> {
     const { store, utility } = this.deps;
     this.guard(
       store.get(SettingsKey.access_token).then((token) => {
@@ -116,19 +128,21 @@ export class AppRoot {
       'reading the token',
     );
     this.guard(this.deps.statusBar.setDefaultStyle(), 'status bar');
-    this.guard(
-      store.get(SettingsKey.first_run).then(async (firstRun) => {
-        if (firstRun === undefined || firstRun === true) {
-          await utility.setDefaultAppSettings();
-          this.guard(store.set(SettingsKey.first_run, false), 'first run');
-        }
-        this.settleDefaults();
-        await this.setRootPage();
-        await this.deps.launchScreen.hide();
-      }),
-      'start-up',
+    const shown = store.get(SettingsKey.first_run).then(async (firstRun) => {
+      if (firstRun === undefined || firstRun === true) {
+        await utility.setDefaultAppSettings();
+        this.guard(store.set(SettingsKey.first_run, false), 'first run');
+      }
+      this.settleDefaults();
+      await this.setRootPage();
+    });
+    // A first screen that cannot be shown is the start-up's failure, told by whoever awaits it.
+    void shown.then(
+      () => this.guard(this.deps.launchScreen.hide(), 'launch screen'),
+      () => undefined,
     );
     this.guard(this.deps.orientation.lockPortrait(), 'orientation lock');
+    return shown;
   }
 
   /** Chooses the first screen from the stored sign-in flag. */
