@@ -41,16 +41,18 @@ export async function attach(page: Page, file: { name: string; mimeType: string;
 
 /**
  * Taps a day of the month the calendar should show. After it opens, the calendar scrolls its strip
- * of months into place; on a loaded machine it can come to rest a month early, and a tap while it
- * still moves lands on the same place of the month before (the 1st of December became the 3rd of
- * November). As a person would: go to the next month while the day is out of view, and tap again
- * until it is the day selected.
+ * of months into place; on a loaded machine it can come to rest a month off, and a tap while it
+ * still moves lands on the same place of another month (the 1st of December became the 3rd of
+ * November). As a person would: turn to the day's month while it is out of view, tap, and tap
+ * again until it is the day selected.
  */
 export async function tapDay(picker: Locator, day: Locator) {
   await expect(async () => {
     const [shown, area] = await Promise.all([day.boundingBox(), picker.boundingBox()]);
-    const inView = !!shown && !!area && shown.x >= area.x && shown.x + shown.width <= area.x + area.width;
-    if (!inView) await picker.getByRole('button', { name: 'Next month' }).click({ timeout: 1000 });
+    if (shown && area && shown.x < area.x)
+      await picker.getByRole('button', { name: 'Previous month' }).click({ timeout: 1000 });
+    else if (shown && area && shown.x + shown.width > area.x + area.width)
+      await picker.getByRole('button', { name: 'Next month' }).click({ timeout: 1000 });
     await expect(day).toBeInViewport({ ratio: 1, timeout: 1000 });
     await day.click({ timeout: 1000 });
     await expect(day).toHaveClass(/calendar-day-active/, { timeout: 1000 });
@@ -64,21 +66,6 @@ export async function chooseFirstOfMonth(page: Page) {
   const { year, month } = await today(page);
   const first = picker.locator(
     `button.calendar-day[data-day="1"][data-month="${month}"][data-year="${year}"]`,
-  );
-  // At rest first: the modal's animation over, and the month strip not scrolled for a moment.
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const strip = document
-          .querySelector('ion-modal ion-datetime')
-          ?.shadowRoot?.querySelector('.calendar-body');
-        const moving = document
-          .getAnimations()
-          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-        if (!strip || moving) return resolve(false);
-        const left = strip.scrollLeft;
-        setTimeout(() => resolve(strip.scrollLeft === left), 250);
-      }),
   );
   await tapDay(picker, first);
   await picker.getByRole('button', { name: 'Done' }).click();
