@@ -143,31 +143,41 @@ test.describe('registration', () => {
     await expect(field(page, 'Email ID *')).not.toContainText('The email has already been taken.');
   });
 
-  test('a registration whose reply the network drops says the request could not be served', async ({
-    page,
-    secrets,
-  }) => {
-    secrets.add(password);
-    await openSignUp(page);
-    await fillSignUp(page, uniqueEmail('dropped'));
+  for (const [reply, fault, times] of [
     // Chromium sends a request again, once, when a reused connection closes without an answer.
-    await queueFault({ path: '/api/register', method: 'POST', fault: 'drop', times: 2 });
-    await page.getByRole('button', { name: 'Submit' }).click();
-    const failed = alertTitled(page, 'Oops, something went wrong.');
-    await expect(failed).toContainText('Unable to serve your request at the moment, please try again later.');
-    await failed.getByRole('button', { name: 'OK' }).click();
-    // The form keeps what was typed, and the next tap is sent.
-    await expect(
-      page.getByLabel('City *', { exact: true }).and(page.locator(':not(.cloned-input)')),
-    ).toHaveValue('Panaji');
-    // Chromium may not have sent it again, which leaves the second drop queued.
-    await clearFaults();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    const registrations = countRegistrations(page);
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(alertTitled(page, 'Account not active')).toBeVisible();
-    expect(registrations.count).toBe(1);
-  });
+    ['the network drops', 'drop', 2],
+    ['comes cut off', 'malformed-json', 1],
+    ['comes empty', 'empty-body', 1],
+  ] as const) {
+    test(`a registration whose reply ${reply} says the request could not be served`, async ({
+      page,
+      secrets,
+    }) => {
+      secrets.add(password);
+      await openSignUp(page);
+      await fillSignUp(page, uniqueEmail(fault));
+      await queueFault({ path: '/api/register', method: 'POST', fault, times });
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const failed = alertTitled(page, 'Oops, something went wrong.');
+      await expect(failed).toContainText(
+        'Unable to serve your request at the moment, please try again later.',
+      );
+      await failed.getByRole('button', { name: 'OK' }).click();
+      // Whether Chromium sent a dropped one again depends on the connection it used: the next one
+      // must not be dropped either way. A person taps again once the spinner has gone; until then
+      // a tap is part of the running submit.
+      await clearFaults();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      // The form keeps what was typed, and the next tap is sent.
+      await expect(
+        page.getByLabel('City *', { exact: true }).and(page.locator(':not(.cloned-input)')),
+      ).toHaveValue('Panaji');
+      const registrations = countRegistrations(page);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(alertTitled(page, 'Account not active')).toBeVisible();
+      expect(registrations.count).toBe(1);
+    });
+  }
 
   test('"Become a Member" explains how to join without leaving the app', async ({ page }) => {
     await openSignUp(page);
