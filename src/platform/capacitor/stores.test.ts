@@ -7,31 +7,14 @@ const prefs = new Map<string, string>();
 const secure = new Map<string, string>();
 // What the patched Android plugin rejects with when the Keystore key cannot be had.
 let keyStoreRefusal: string | undefined;
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value),
-    remove: async ({ key }: { key: string }) => void prefs.delete(key),
-    keys: async () => ({ keys: [...prefs.keys()] }),
-  },
+vi.mock('@capacitor/preferences', async () => ({
+  Preferences: (await import('../../testing/storage-plugins.ts')).fakePreferences(prefs),
 }));
-vi.mock('capacitor-secure-storage-plugin', () => ({
-  SecureStoragePlugin: {
-    get: async ({ key }: { key: string }) => {
-      if (!secure.has(key)) throw new Error('Item with given key does not exist');
-      return { value: secure.get(key)! };
-    },
-    set: async ({ key, value }: { key: string; value: string }) => {
-      if (keyStoreRefusal) throw new Error(keyStoreRefusal);
-      secure.set(key, value);
-      return { value: true };
-    },
-    remove: async ({ key }: { key: string }) => {
-      if (!secure.delete(key)) throw new Error('Item with given key does not exist');
-      return { value: true };
-    },
-    keys: async () => ({ value: [...secure.keys()] }),
-  },
+vi.mock('capacitor-secure-storage-plugin', async () => ({
+  SecureStoragePlugin: (await import('../../testing/storage-plugins.ts')).fakeSecureStorage(
+    secure,
+    () => keyStoreRefusal,
+  ),
 }));
 
 const { PreferencesKeyValueBackend } = await import('./preferences-store.ts');
