@@ -1,7 +1,7 @@
 // What every browser test uses: a `test` whose page fails the test on any uncaught page error, on
 // any unhandled promise rejection, on any Content-Security-Policy violation, on any console line
 // that shows a token, the client secret or a typed password, and on any console line that shows an
-// account's e-mail, name, company or mobile number; the stand-in's back office; and a few steps a
+// account's e-mail, name, company, mobile number or address; the stand-in's back office; and a few steps a
 // person takes often (signing in with the demo account).
 //
 //   import { expect, signIn, test } from './harness.ts';
@@ -184,6 +184,45 @@ export async function protectedValues(page: Page): Promise<Record<string, unknow
   });
 }
 
+/**
+ * Everything else the site keeps in this browser profile, in the clear: the plain settings, the
+ * names of the IndexedDB databases, Web Storage, and the request addresses in Cache Storage.
+ */
+export async function siteStorage(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('partner-app');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const settings = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const values: Record<string, unknown> = {};
+      const cursor = db.transaction('settings').objectStore('settings').openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return resolve(values);
+        values[String(at.key)] = at.value as unknown;
+        at.continue();
+      };
+      cursor.onerror = () => reject(cursor.error);
+    });
+    db.close();
+    const webStorage = (storage: Storage) =>
+      Object.fromEntries(Object.keys(storage).map((key) => [key, storage.getItem(key)]));
+    const cached: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) cached.push(request.url);
+    }
+    return {
+      settings,
+      databases: (await indexedDB.databases()).map((d) => d.name),
+      localStorage: webStorage(localStorage),
+      sessionStorage: webStorage(sessionStorage),
+      cached,
+    };
+  });
+}
+
 /** Writes one entry into the app's protected store, sealed with the app's own key, as the app would. */
 export async function putProtectedValue(page: Page, name: string, value: string): Promise<void> {
   await page.evaluate(
@@ -314,7 +353,7 @@ interface Fixtures {
 
 const tokenPaths = new Set(['/oauth/token', '/api/login']);
 
-/** Who an account is, as the console must never show it: its e-mail, names and mobile number. */
+/** Who an account is, as the console must never show it: its e-mail, names, mobile number and address. */
 function personalValues(...records: (Record<string, unknown> | undefined)[]): string[] {
   const members = [
     'email',
@@ -324,6 +363,7 @@ function personalValues(...records: (Record<string, unknown> | undefined)[]): st
     'company_name',
     'companyName',
     'mobile',
+    'address',
   ];
   return records
     .flatMap((record) => members.map((m) => record?.[m]))

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { Page, Response } from '@playwright/test';
 import { DEMO_PROFILE } from '../backend/seed.ts';
+import { DEVICE_ID_KEY } from '../src/platform/web/shell-facilities.ts';
 import { openOffer, screen } from './claim-steps.ts';
 import {
   appUrl,
@@ -18,6 +19,7 @@ import {
   putProtectedValue,
   resetData,
   signIn,
+  siteStorage,
   test,
   welcomeButtons,
 } from './harness.ts';
@@ -171,7 +173,11 @@ test('after every screen and a sign-out the protected store holds nothing of the
     })
     .toBe(true);
   const after = await protectedValues(page);
-  const everything = JSON.stringify(after);
+  // Nor anything the site keeps in the clear; the device's own identifier stays.
+  const elsewhere = await siteStorage(page);
+  expect(elsewhere.databases).toEqual(['partner-app']);
+  expect(Object.keys(elsewhere.settings as object)).toContain(DEVICE_ID_KEY);
+  const everything = JSON.stringify([after, elsewhere]);
   for (const trace of [
     ...userTokens,
     demo.email,

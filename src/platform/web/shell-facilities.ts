@@ -53,7 +53,8 @@ export const noPush: PushMessaging = {
   onTokenRefresh: () => () => undefined,
 };
 
-const DEVICE_ID_KEY = 'device_unique_id';
+/** The plain store's entry of the browser's device identifier. */
+export const DEVICE_ID_KEY = 'device_unique_id';
 
 /** A random identifier made on first use and kept in the site's storage. */
 export class StoredDeviceIdentifier implements DeviceIdentifier {
