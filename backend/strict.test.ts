@@ -57,6 +57,14 @@ describe('the hosts it serves', () => {
       });
       expect(reply.status, `${method} ${path}`).toBe(421);
     }
+    // A complete reset request under that name reaches nothing: no link is made, with its host or any.
+    const reset = await withHost(server.url, '/api/forgotPassword', host, {
+      method: 'POST',
+      token: await clientToken(server.url),
+      body: { email: demo.email },
+    });
+    expect(reset.status).toBe(421);
+    expect(all(server.store.db, 'SELECT link FROM reset_requests')).toEqual([]);
   });
 
   it('serves loopback names and the public origin, and builds every address from the public origin', async () => {
@@ -69,7 +77,7 @@ describe('the hosts it serves', () => {
     });
     try {
       const port = new URL(running.url).port;
-      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, 'partners.example']) {
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'partners.example']) {
         expect((await withHost(running.url, '/privacymobile', host)).status, host).toBe(200);
       }
       const token = await clientToken(running.url);
