@@ -88,6 +88,15 @@ CREATE TABLE IF NOT EXISTS upload_wire (
   invoice_id INTEGER,
   record TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  http_status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
 CREATE TABLE IF NOT EXISTS devices (
   device_unique_id TEXT PRIMARY KEY,
   user_id INTEGER,
@@ -109,6 +118,7 @@ export const TABLES = [
   'reset_requests',
   'devices',
   'upload_wire',
+  'idempotency',
   'uploads',
   'invoices',
   'offers',

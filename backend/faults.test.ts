@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFault } from './faults.ts';
-import { type TestServer, api, clientToken, startTestServer } from './test-support.ts';
+import { type TestServer, api, clientToken, registration, startTestServer } from './test-support.ts';
 
 let server: TestServer;
 let plain: TestServer;
@@ -55,6 +55,16 @@ describe('fault modes', () => {
     expect((await states()).status).toBe(200);
   });
 
+  it('drops the answer of a request that was handled, closing every connection until then', async () => {
+    const body = registration('dropped-answer@shop.example');
+    await control('POST', { path: '/api/register', fault: 'drop', stage: 'answer' });
+    expect((await states()).headers.get('connection')).toBe('close');
+    await expect(api(server.url, 'POST', '/api/register', { token, body })).rejects.toThrow();
+    const again = await api(server.url, 'POST', '/api/register', { token, body });
+    expect(again.json.error).toEqual({ email: ['The email has already been taken.'] });
+    expect(again.headers.get('connection')).not.toBe('close');
+  });
+
   it('delays a request, which is then served normally', async () => {
     await control('POST', { path: '/api/states', fault: 'delay', delay_ms: 300 });
     const started = Date.now();
@@ -85,6 +95,8 @@ describe('fault modes', () => {
     [{ path: '/api', fault: 'delay', delay_ms: -1 }, /delay_ms/],
     [{ path: '/api', fault: 'drop', times: 0 }, /times/],
     [{ path: '/api', fault: 'drop', method: 'G E T' }, /method/],
+    [{ path: '/api', fault: 'drop', stage: 'later' }, /stage/],
+    [{ path: '/api', fault: 'html-500', stage: 'answer' }, /drop/],
   ])('refuses the control body %j', async (body, message) => {
     expect(parseFault(body)).toMatch(message);
     const reply = await control('POST', body);

@@ -160,7 +160,10 @@ function allowAppOrigins(app: FastifyInstance): void {
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, timeout')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, Content-Type, Accept, timeout, Idempotency-Key',
+        )
         .header('Access-Control-Max-Age', '600')
         .send();
     }

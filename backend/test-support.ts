@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildDefaults } from '../config/build-settings.ts';
+import { activateAccount } from './backoffice.ts';
 import { type Store, openStore } from './db.ts';
 import { type ServerOptions, startServer } from './server.ts';
 import { defaultDemoPassword, demoEmail } from './settings.ts';
@@ -97,4 +98,34 @@ export async function signIn(url: string, username = demo.email, password = demo
   const login = await api(url, 'POST', '/api/login', { token: await passwordToken(url, username, password) });
   if (login.json?.status !== 1) throw new Error(`login refused: ${login.text}`);
   return login.json.data.access_token;
+}
+
+/** A valid registration body, for the given address. */
+export function registration(email: string, password = 'other-partner-1'): Record<string, unknown> {
+  return {
+    contactPerson: 'Meera Kapoor',
+    companyName: 'Kapoor Electric',
+    email,
+    mobile: '+919812345678',
+    password,
+    password_confirmation: password,
+    address: '9 Mill Road',
+    city: 'Surat',
+    state: 'Gujarat',
+    pincode: '395003',
+    orloMember: false,
+    surveillanceMember: false,
+  };
+}
+
+/** A second reseller: registered, activated by the back office and signed in; gives their token. */
+export async function otherReseller(server: TestServer, email: string): Promise<string> {
+  const password = 'other-partner-1';
+  const reply = await api(server.url, 'POST', '/api/register', {
+    token: await clientToken(server.url),
+    body: registration(email, password),
+  });
+  if (reply.json?.status !== 1) throw new Error(`registration refused: ${reply.text}`);
+  activateAccount(server.store, email);
+  return signIn(server.url, email, password);
 }

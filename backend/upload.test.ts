@@ -1,9 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { assessUpload, listUploads, wireRecords } from './backoffice.ts';
 import { one } from './db.ts';
 import { makePng } from './images.ts';
-import { type TestServer, answer, api, signIn, startTestServer } from './test-support.ts';
+import { type TestServer, answer, api, otherReseller, signIn, startTestServer } from './test-support.ts';
 
 let server: TestServer;
 let token: string;
@@ -62,9 +63,10 @@ function claimParts(
   return parts;
 }
 
-async function upload(parts: Part[], options: { chunked?: boolean } = {}) {
+async function upload(parts: Part[], options: { chunked?: boolean; key?: string } = {}) {
   const { body, type } = multipart(parts);
-  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': type };
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'Content-Type': type };
+  if (options.key !== undefined) headers['Idempotency-Key'] = options.key;
   const init: RequestInit & { duplex?: 'half' } = options.chunked
     ? {
         method: 'POST',
@@ -247,4 +249,80 @@ describe('the invoice upload', () => {
     expect(lines.length).toBeGreaterThanOrEqual(5);
     expect(lines[0]).toMatchObject({ email: 'demo@partners.example', promo_id: 11 });
   });
+});
+
+describe('an upload with an Idempotency-Key', () => {
+  const invoice = () => claimParts({ filename: 'invoice.png', data: png });
+  const key = () => `"${randomUUID()}"`;
+
+  it('is kept once: a repeat gets the first answer, stores nothing new, and the wire shows the key', async () => {
+    const k = key();
+    const first = await upload(invoice(), { key: k });
+    expect(first.status).toBe(200);
+    const before = kept();
+    const again = await upload(invoice(), { key: k });
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    expect(kept()).toEqual(before);
+    const [original, repeat] = wireRecords(server.store).slice(-2);
+    expect(original).toMatchObject({ idempotency_key: k.slice(1, -1), replayed: false, http_status: 200 });
+    expect(repeat).toMatchObject({ idempotency_key: k.slice(1, -1), replayed: true, invoice_id: null });
+  });
+
+  it("repeats a refusal, and another user's same key is their own", async () => {
+    const k = key();
+    const bad = claimParts({ filename: 'invoice.png', data: Buffer.from('not a picture at all') });
+    const first = await upload(bad, { key: k });
+    expect(first.status).toBe(422);
+    expect(await upload(bad, { key: k })).toMatchObject({ status: 422, json: first.json });
+    expect((await upload(invoice(), { key: k })).json.error).toBe(
+      'This Idempotency-Key was already used for another claim.',
+    );
+    const own = token;
+    token = await otherReseller(server, 'meera@kapoor-electric.example');
+    try {
+      expect((await upload(invoice(), { key: k })).status).toBe(200);
+    } finally {
+      token = own;
+    }
+  });
+
+  it('keeps one claim when a repeat overtakes a first request still on its way in', async () => {
+    const k = key();
+    const slow = multipart(invoice());
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const first = fetch(server.url + '/api/upload/invoice', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': slow.type, 'Idempotency-Key': k },
+      duplex: 'half',
+      body: new ReadableStream({
+        async start(controller) {
+          controller.enqueue(slow.body.subarray(0, slow.body.length - 10));
+          await held;
+          controller.enqueue(slow.body.subarray(slow.body.length - 10));
+          controller.close();
+        },
+      }),
+    } as RequestInit);
+    await new Promise((r) => setTimeout(r, 100));
+    const before = kept().invoices;
+    const second = await upload(invoice(), { key: k });
+    finish();
+    const late = await answer(await first);
+    expect(second.status).toBe(200);
+    expect(late.json).toEqual(second.json);
+    expect(kept().invoices).toBe(before + 1);
+    expect(wireRecords(server.store).at(-1)).toMatchObject({ replayed: true });
+  });
+
+  it.each(['bare-token', '""', `"${'x'.repeat(256)}"`, '"tab\there"'])(
+    'refuses the malformed key %s and keeps nothing',
+    async (k) => {
+      const before = kept();
+      const reply = await upload(invoice(), { key: k });
+      expect(reply.status).toBe(400);
+      expect(kept()).toEqual(before);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // POST /api/upload/invoice, the multipart claim upload, and GET /files/:name, where the stored
 // documents are served back. The file's type and size are checked while it streams in; it is
 // kept under a name made here only once the whole claim has passed.
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
@@ -10,7 +11,8 @@ import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomName } from '../credentials.ts';
 import { nowSeconds, one, run, tx } from '../db.ts';
-import { type Ctx, FieldErrors, fail, ok } from '../http.ts';
+import { type Ctx, FieldErrors } from '../http.ts';
+import { IDEMPOTENCY_HEADER, IdempotencyKeys, readKeyHeader } from '../idempotency.ts';
 
 export const MAX_INVOICE_BYTES = 2 * 1024 * 1024;
 export const MAX_UNITS = 100000;
@@ -35,6 +37,10 @@ export interface WireRecord {
   chunked: boolean;
   declared_length: number | null;
   content_type: string | null;
+  /** The request's Idempotency-Key, when it sent one. */
+  idempotency_key: string | null;
+  /** True when the key had been seen: the first answer was sent again and nothing was stored. */
+  replayed: boolean;
 }
 
 const TYPES = { png: 'image/png', jpg: 'image/jpeg' } as const;
@@ -53,11 +59,14 @@ interface Received {
   kind?: Kind;
   size: number;
   tooLarge: boolean;
+  /** SHA-256 of the bytes as they arrived, in hex. */
+  sha256: string;
 }
 
 /** Streams a file part to `path`, deciding its type from its first bytes; a refused file is read to its end, not kept. */
 async function receive(file: Readable & { truncated?: boolean }, path: string): Promise<Received> {
   const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+  const hash = createHash('sha256');
   let head = Buffer.alloc(0);
   let kind: Kind | undefined;
   let refused = false;
@@ -65,6 +74,7 @@ async function receive(file: Readable & { truncated?: boolean }, path: string): 
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
       size += chunk.length;
+      hash.update(chunk);
       if (refused) continue;
       if (!kind) {
         head = Buffer.concat([head, chunk]).subarray(0, 8);
@@ -79,7 +89,12 @@ async function receive(file: Readable & { truncated?: boolean }, path: string): 
     out.end();
     await finished(out).catch(() => undefined);
   }
-  return { kind, size, tooLarge: file.truncated === true || size > MAX_INVOICE_BYTES };
+  return {
+    kind,
+    size,
+    tooLarge: file.truncated === true || size > MAX_INVOICE_BYTES,
+    sha256: hash.digest('hex'),
+  };
 }
 
 /** Reads the whole form: text fields as they come, the "invoice" file streamed to `tmp`. */
@@ -96,6 +111,8 @@ async function readForm(request: FastifyRequest, tmp: string, f: FieldErrors) {
     chunked: /\bchunked\b/i.test(headers['transfer-encoding'] ?? ''),
     declared_length: headers['content-length'] === undefined ? null : Number(headers['content-length']),
     content_type: headers['content-type'] ?? null,
+    idempotency_key: null,
+    replayed: false,
   };
   let received: Received | undefined;
   if (!request.isMultipart()) {
@@ -134,29 +151,47 @@ function fileProblem(received: Received | undefined): string | undefined {
   return undefined;
 }
 
+/** An answer as the route sends it, and as a repeated Idempotency-Key gets it again. */
+interface Answer {
+  status: number;
+  body: string;
+}
+
+const envelope = (status: number, value: object): Answer => ({ status, body: JSON.stringify(value) });
+const refusal = (status: number, error: string | Record<string, string[]>) =>
+  envelope(status, { status: 0, error, data: [] });
+
+/** What makes two requests the same claim: the text fields in their order, the file's name and bytes. */
+function fingerprintOf(wire: WireRecord, received: Received | undefined): string {
+  const fields = wire.field_order.map((name) => [name, wire.fields[name] ?? null]);
+  return createHash('sha256')
+    .update(JSON.stringify([fields, wire.file_name, received?.sha256 ?? null]))
+    .digest('hex');
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, filesDir, tmpDir } = ctx.store;
+  const keys = new IdempotencyKeys(db);
 
-  const keep = (userId: number, claim: Claim, fileName: string, type: string): number =>
-    tx(db, () => {
-      const { id } = run(
-        db,
-        `INSERT INTO invoices (user_id, offer_id, distributor, purchase_date, device, file_name, file_type, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        userId,
-        claim.offerId,
-        claim.distributor,
-        claim.purchaseDate,
-        claim.device,
-        fileName,
-        type,
-        nowSeconds(),
-      );
-      for (const [product, units] of claim.lines) {
-        run(db, 'INSERT INTO uploads (invoice_id, product, units) VALUES (?, ?, ?)', id, product, units);
-      }
-      return id;
-    });
+  const keep = (userId: number, claim: Claim, fileName: string, type: string): number => {
+    const { id } = run(
+      db,
+      `INSERT INTO invoices (user_id, offer_id, distributor, purchase_date, device, file_name, file_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      userId,
+      claim.offerId,
+      claim.distributor,
+      claim.purchaseDate,
+      claim.device,
+      fileName,
+      type,
+      nowSeconds(),
+    );
+    for (const [product, units] of claim.lines) {
+      run(db, 'INSERT INTO uploads (invoice_id, product, units) VALUES (?, ?, ?)', id, product, units);
+    }
+    return id;
+  };
 
   const record = (userId: number, code: number, invoiceId: number | null, wire: WireRecord) =>
     run(
@@ -169,42 +204,93 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       JSON.stringify(wire),
     );
 
-  /** Reads and checks the claim; gives the invoice id once it is kept, or undefined with `f` holding why not. */
-  const accept = async (request: FastifyRequest, userId: number, tmp: string, f: FieldErrors) => {
-    const { wire, received } = await readForm(request, tmp, f);
+  /**
+   * Checks the claim and keeps it; `remember` stores the answer for the request's key in the same
+   * transaction, so that a claim is never kept without the answer its retries will get.
+   */
+  const accept = async (
+    userId: number,
+    form: Awaited<ReturnType<typeof readForm>>,
+    tmp: string,
+    f: FieldErrors,
+    remember: (answer: Answer) => void,
+  ): Promise<Answer> => {
+    const { wire, received } = form;
     const claim = checkClaim(ctx, wire.fields, f);
     // A form that could not be read already has its invoice message.
     const problem = fileProblem(received);
     if (problem && !f.has('invoice')) f.add('invoice', problem);
     if (!f.empty || !claim || !received?.kind) {
-      record(userId, 422, null, wire);
-      return undefined;
+      const refused = refusal(422, f.errors);
+      tx(db, () => {
+        record(userId, 422, null, wire);
+        remember(refused);
+      });
+      return refused;
     }
     const fileName = `${randomName()}.${received.kind}`;
     await rename(tmp, join(filesDir, fileName));
     try {
-      const invoiceId = keep(userId, claim, fileName, TYPES[received.kind]);
-      record(userId, 200, invoiceId, wire);
-      return { invoiceId, fileName };
+      return tx(db, () => {
+        const invoiceId = keep(userId, claim, fileName, TYPES[received.kind!]);
+        record(userId, 200, invoiceId, wire);
+        const uploadFile = `${ctx.url}/files/${fileName}`;
+        const kept = envelope(200, { status: 1, data: { invoice_id: invoiceId, upload_file: uploadFile } });
+        remember(kept);
+        return kept;
+      });
     } catch (err) {
       await rm(join(filesDir, fileName), { force: true });
       throw err;
     }
   };
 
-  app.post('/api/upload/invoice', { config: { auth: 'user' } }, async (request, reply) => {
+  /** The whole request: the form is always read to its end, then the key decides what is done. */
+  const handle = async (request: FastifyRequest, userId: number, tmp: string): Promise<Answer> => {
     const f = new FieldErrors();
-    const tmp = join(tmpDir, randomName());
-    let kept: Awaited<ReturnType<typeof accept>>;
+    const key = readKeyHeader(request.headers[IDEMPOTENCY_HEADER]);
+    const form = await readForm(request, tmp, f);
+    const { wire, received } = form;
+    if (key.kind === 'none') return accept(userId, form, tmp, f, () => undefined);
+    if (key.kind === 'malformed') {
+      record(userId, 400, null, wire);
+      return refusal(400, 'The Idempotency-Key header must be a quoted string of 1 to 255 characters.');
+    }
+    wire.idempotency_key = key.value;
+    const fingerprint = fingerprintOf(wire, received);
+    const first = keys.firstAnswer(userId, key.value);
+    if (first) {
+      wire.replayed = true;
+      if (first.fingerprint !== fingerprint) {
+        record(userId, 422, null, wire);
+        return refusal(422, 'This Idempotency-Key was already used for another claim.');
+      }
+      record(userId, first.status, null, wire);
+      return first;
+    }
+    if (!keys.begin(userId, key.value)) {
+      record(userId, 409, null, wire);
+      return refusal(409, 'A request with this Idempotency-Key is still being handled.');
+    }
     try {
-      kept = await accept(request, request.auth!.userId!, tmp, f);
+      return await accept(userId, form, tmp, f, (answer) =>
+        keys.remember(userId, key.value, { fingerprint, ...answer }),
+      );
+    } finally {
+      keys.end(userId, key.value);
+    }
+  };
+
+  app.post('/api/upload/invoice', { config: { auth: 'user' } }, async (request, reply) => {
+    const tmp = join(tmpDir, randomName());
+    let answer: Answer;
+    try {
+      answer = await handle(request, request.auth!.userId!, tmp);
     } finally {
       // Gone before the answer leaves, so that nothing refused outlives its request.
       await rm(tmp, { force: true });
     }
-    if (!kept) return fail(reply, 422, f.errors);
-    const uploadFile = `${ctx.url}/files/${kept.fileName}`;
-    return ok(reply, { invoice_id: kept.invoiceId, upload_file: uploadFile });
+    return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
   });
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
