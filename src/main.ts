@@ -16,6 +16,7 @@ import { ApiService } from './core/api/api.service.ts';
 import { ResponseCache } from './core/api/response-cache.ts';
 import { buildSettings } from './core/config.ts';
 import { EventChannel } from './core/events.ts';
+import { KeptClaims } from './core/kept-claims.ts';
 import type { AppServices } from './core/services.ts';
 import { LastVisits } from './core/last-visit.ts';
 import { Session } from './core/session.ts';
@@ -64,13 +65,16 @@ async function start() {
     dialogs: new IonicDialogs(),
     nav: rootNav,
     menu: new SignedInMenu(new IonicSideMenu(), session),
-  } satisfies AppServices;
+  } satisfies Omit<AppServices, 'claims'>;
+  const claims = new KeptClaims(services);
+  claims.watch();
+  const all: AppServices = { ...services, claims };
 
   // The start-up waits for the root view's navigation stack: it is what "ready" means here.
-  const appRoot = new AppRoot(services, rootNav.ready());
+  const appRoot = new AppRoot(all, rootNav.ready());
   const app = createApp(RootView, { app: appRoot, navigator: rootNav });
   app.use(IonicVue, { swipeBackEnabled: false });
-  app.provide(servicesKey, services);
+  app.provide(servicesKey, all);
   app.mount('#app');
   try {
     await appRoot.firstScreen;

@@ -179,11 +179,49 @@ export interface PhotoLibrary {
   getPicture(options: PhotoOptions, signal?: AbortSignal): Promise<PickOutcome>;
 }
 
+/** A file's bytes as the app holds them, with the type the platform gave the file ('' when none). */
+export interface FileBytes {
+  bytes: Uint8Array;
+  type: string;
+}
+
+export type ReadOutcome = { kind: 'read'; file: FileBytes } | { kind: 'failed'; error: string };
+
+/** Reads the files the pickers and the camera handed over. Never rejects. */
+export interface PickedFileReader {
+  /** The bytes of the file at the path or address a picker gave. */
+  read(address: string): Promise<ReadOutcome>;
+}
+
+/** The device's camera, for a photo of the invoice. */
+export interface InvoiceCamera {
+  /** True where the app offers "Take a photo": on phones, and in browsers on phones and tablets. */
+  readonly available: boolean;
+  /** Takes one photo with the rear camera; its file's address, or why there is none. */
+  takePhoto(signal?: AbortSignal): Promise<PickOutcome>;
+}
+
+/** A decoded picture, ready to be encoded again. */
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  /** The picture as JPEG, scaled so that its longest side is longestSide pixels, at quality 0 to 1. */
+  toJpeg(longestSide: number, quality: number): Promise<Uint8Array>;
+  /** Lets the decoded pixels go. */
+  close(): void;
+}
+
+/** Decodes pictures so that a large photo can be sent smaller. */
+export interface PictureCodec {
+  /** The decoded picture, or undefined when the bytes are no picture the platform can read. */
+  decode(file: FileBytes): Promise<DecodedPicture | undefined>;
+}
+
 /** One multipart upload: text parts in the order given, then the file part. */
 export interface UploadRequest {
   url: string;
-  /** Path or address of the file to send, as a picker gave it. */
-  filePath: string;
+  /** The file to send, as read from the device. */
+  file: FileBytes;
   /** Form field name of the file part. */
   fileKey: string;
   /** File name of the file part. */
@@ -205,6 +243,29 @@ export interface FileTransfer {
    * timeoutMs with a failure.
    */
   upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome>;
+}
+
+// ---- Claims kept on the device until they can be sent ------------------------------------------
+
+/** One stored entry: its record as JSON text, under a random name that says nothing of its content. */
+export interface StoredEntry {
+  name: string;
+  record: string;
+}
+
+/**
+ * Durable storage for the claims kept on the device. It survives sign-out, restarts and app
+ * updates, and stays on the device: no backup or transfer carries it.
+ */
+export interface ClaimStorage {
+  /** Every entry kept, in no particular order. */
+  entries(): Promise<StoredEntry[]>;
+  /** Stores the entry (replacing one of the same name) and, when given, its file; durable once it resolves. */
+  put(entry: StoredEntry, file?: FileBytes): Promise<void>;
+  /** The file kept with an entry; undefined when there is none. */
+  file(name: string): Promise<FileBytes | undefined>;
+  /** Removes the entry and its file. */
+  remove(name: string): Promise<void>;
 }
 
 // ---- Documents: download, file system, gallery, viewer -----------------------------------------

@@ -3,14 +3,17 @@
 import type { ApiService } from './api/api.service.ts';
 import type { BuildSettings } from './config.ts';
 import type { EventChannel } from './events.ts';
+import type { KeptClaims } from './kept-claims.ts';
 import type {
   AppExit,
   BusyIndicator,
+  ClaimStorage,
   ConsoleOutput,
   DeviceFacts,
   DeviceIdentifier,
   Dialogs,
   InAppBrowser,
+  InvoiceCamera,
   LaunchScreen,
   DocumentPicker,
   FileChooser,
@@ -24,6 +27,8 @@ import type {
   Navigator,
   OrientationLock,
   PhotoLibrary,
+  PickedFileReader,
+  PictureCodec,
   PushMessaging,
   SideMenu,
   StatusBar,
@@ -52,8 +57,16 @@ export interface PlatformPorts {
   documentPicker: DocumentPicker;
   /** Photo library (iOS). */
   photoLibrary: PhotoLibrary;
+  /** The bytes of a picked file or photo. */
+  pickedFiles: PickedFileReader;
+  /** The camera, for a photo of the invoice (phones, and browsers on phones and tablets). */
+  camera: InvoiceCamera;
+  /** Decodes a photo so that it can be sent smaller. */
+  pictures: PictureCodec;
   /** Multipart upload of a picked file. */
   fileTransfer: FileTransfer;
+  /** Where claims kept on the device wait, and what it remembers of submitted invoices. */
+  claimStorage: ClaimStorage;
   /** Document download into the private data directory (the dashboard's file-transfer handle). */
   download: FileDownload;
   /** Shared external storage: the Download folder. */
@@ -93,4 +106,6 @@ export interface AppServices extends PlatformPorts {
   menu: SideMenu;
   /** What each user saw of their claims the last time, kept across sessions. */
   lastVisits: LastVisits;
+  /** Claims kept on the device until they can be sent. */
+  claims: KeptClaims;
 }

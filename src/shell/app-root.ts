@@ -38,6 +38,7 @@ export type AppRootDeps = Pick<
   | 'orientation'
   | 'push'
   | 'deviceId'
+  | 'claims'
 >;
 
 const groups = {
@@ -151,6 +152,9 @@ export class AppRoot {
     this.deps.session.resume(signedIn === true);
     // Signed out, the menu offers nothing to open: its screens are the signed-in reseller's.
     if (signedIn !== true) this.guard(this.deps.menu.enable(false), 'menu');
+    // Claims kept on the device go as soon as the app starts online.
+    if (signedIn === true && this.deps.network.isOnline())
+      this.guard(this.deps.claims.sendWaiting(), 'kept claims');
     if (signedIn === true) {
       const shown = this.showRoot('ChooseProductsPage');
       this.guard(this.updateLoginInfo(), 'user record refresh');

@@ -3,14 +3,18 @@ import { ApiService } from '../core/api/api.service.ts';
 import { ResponseCache } from '../core/api/response-cache.ts';
 import { type BuildSettings, buildSettings } from '../core/config.ts';
 import { EventChannel, type AppEventName } from '../core/events.ts';
+import { KeptClaims } from '../core/kept-claims.ts';
 import type {
   BusyHandle,
   BusyIndicator,
+  ClaimStorage,
+  DecodedPicture,
   ConsoleOutput,
   DeviceFacts,
   Dialogs,
   DocumentPicker,
   DownloadOutcome,
+  FileBytes,
   FileChooser,
   FileDownload,
   FileOpener,
@@ -21,6 +25,7 @@ import type {
   HttpOutcome,
   HttpRequest,
   HttpTransport,
+  InvoiceCamera,
   KeyValueBackend,
   Navigator,
   NetworkStatus,
@@ -29,9 +34,13 @@ import type {
   PhotoLibrary,
   PhotoOptions,
   PickOutcome,
+  PickedFileReader,
+  PictureCodec,
+  ReadOutcome,
   SideMenu,
   StoragePermission,
   StoragePermissionStatus,
+  StoredEntry,
   StoredValue,
   ToastPosition,
   Toasts,
@@ -291,6 +300,10 @@ export interface FakeServices extends AppServices, ShellFakes {
   fakeDocumentPicker: FakePicker;
   fakePhotos: FakePhotoLibrary;
   fakeTransfer: FakeFileTransfer;
+  fakePickedFiles: FakePickedFiles;
+  fakeCamera: FakeCamera;
+  fakePictures: FakePictures;
+  fakeClaimStorage: FakeClaimStorage;
   /** The download, file system, gallery and viewer, over one fake disk. */
   fakeFiles: FakeFiles;
   fakeSharing: FakeSharing;
@@ -332,12 +345,16 @@ export function makeServices(
     fakeDocumentPicker: new FakePicker(),
     fakePhotos: new FakePhotoLibrary(),
     fakeTransfer: new FakeFileTransfer(),
+    fakePickedFiles: new FakePickedFiles(),
+    fakeCamera: new FakeCamera(),
+    fakePictures: new FakePictures(),
+    fakeClaimStorage: new FakeClaimStorage(),
     fakeFiles: new FakeFiles(),
     fakeSharing: new FakeSharing(),
     fakeDigest,
     ...makeShellFakes(),
   };
-  const services: FakeServices = {
+  const services: Omit<FakeServices, 'claims'> = {
     settings,
     store,
     user: new UserRecord(),
@@ -358,7 +375,11 @@ export function makeServices(
     fileChooser: fakes.fakeChooser,
     documentPicker: fakes.fakeDocumentPicker,
     photoLibrary: fakes.fakePhotos,
+    pickedFiles: fakes.fakePickedFiles,
+    camera: fakes.fakeCamera,
+    pictures: fakes.fakePictures,
     fileTransfer: fakes.fakeTransfer,
+    claimStorage: fakes.fakeClaimStorage,
     download: fakes.fakeFiles,
     fileSystem: fakes.fakeFiles,
     gallery: fakes.fakeFiles,
@@ -380,7 +401,7 @@ export function makeServices(
     ...fakes,
     published: recordEvents(events),
   };
-  return services;
+  return { ...services, claims: new KeptClaims(services) };
 }
 
 // ---- Invoice attachment and upload -----------------------------------------------------------
@@ -447,6 +468,91 @@ export class FakeFileTransfer implements FileTransfer {
   /** A failure answered with the given status and JSON body. */
   static refused(status: number, body: unknown): UploadOutcome {
     return { kind: 'failure', status, body: JSON.stringify(body), message: 'HTTP ' + status };
+  }
+}
+
+/** Files on the fake device by address; an address not there cannot be read. */
+export class FakePickedFiles implements PickedFileReader {
+  readonly files = new Map<string, FileBytes>();
+  readonly reads: string[] = [];
+  /** Puts a file at the address; text content is stored as its UTF-8 bytes. */
+  add(address: string, content: string | Uint8Array, type = ''): this {
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    this.files.set(address, { bytes, type });
+    return this;
+  }
+  async read(address: string): Promise<ReadOutcome> {
+    this.reads.push(address);
+    const file = this.files.get(address);
+    return file ? { kind: 'read', file } : { kind: 'failed', error: 'no file at ' + address };
+  }
+}
+
+/** The camera: `available` as the platform would say, photos scripted like any pick. */
+export class FakeCamera extends FakePicker implements InvoiceCamera {
+  available = true;
+  takePhoto() {
+    return this.next();
+  }
+}
+
+/**
+ * Pictures decoded by size: every file "decodes" to width x height (bytes that say "no picture"
+ * do not decode), and a JPEG's size follows its pixels and quality as a camera photo's would:
+ * bytesPerPixel at quality 1, proportionally less below.
+ */
+export class FakePictures implements PictureCodec {
+  width = 4000;
+  height = 3000;
+  bytesPerPixel = 0.5;
+  /** Every encoding asked for, as [longest side, quality]. */
+  readonly encoded: Array<[number, number]> = [];
+  closed = 0;
+  async decode(file: FileBytes): Promise<DecodedPicture | undefined> {
+    if (new TextDecoder().decode(file.bytes.subarray(0, 10)) === 'no picture') return undefined;
+    const { width, height } = this;
+    return {
+      width,
+      height,
+      toJpeg: async (side: number, quality: number) => {
+        this.encoded.push([side, quality]);
+        const scale = Math.min(1, side / Math.max(width, height));
+        const size = Math.round(width * scale * height * scale * this.bytesPerPixel * quality);
+        const jpeg = new Uint8Array(size);
+        jpeg.set([0xff, 0xd8, 0xff]);
+        return jpeg;
+      },
+      close: () => void this.closed++,
+    };
+  }
+}
+
+/** A Map-backed claim storage; `failPut` makes the next put fail, as a full disk would. */
+export class FakeClaimStorage implements ClaimStorage {
+  readonly records = new Map<string, string>();
+  readonly files = new Map<string, FileBytes>();
+  failPut = false;
+  async entries(): Promise<StoredEntry[]> {
+    return [...this.records].map(([name, record]) => ({ name, record }));
+  }
+  async put(entry: StoredEntry, file?: FileBytes): Promise<void> {
+    if (this.failPut) {
+      this.failPut = false;
+      throw new Error('no space left on the device');
+    }
+    if (file) this.files.set(entry.name, file);
+    this.records.set(entry.name, entry.record);
+  }
+  async file(name: string): Promise<FileBytes | undefined> {
+    return this.files.get(name);
+  }
+  async remove(name: string): Promise<void> {
+    this.records.delete(name);
+    this.files.delete(name);
+  }
+  /** The stored records, parsed. */
+  parsed(): Array<Record<string, unknown>> {
+    return [...this.records.values()].map((r) => JSON.parse(r) as Record<string, unknown>);
   }
 }
 

@@ -31,6 +31,7 @@ import { ClaimsOverview } from './claims-overview.ts';
 import { DocumentShare } from './document-share.ts';
 
 export { hasClaimStatus };
+import { WaitingClaims } from './waiting-claims.ts';
 
 type Deps = Pick<
   AppServices,
@@ -54,6 +55,7 @@ type Deps = Pick<
   | 'session'
   | 'sharing'
   | 'lastVisits'
+  | 'claims'
 >;
 
 /** One upload as the dashboard reply carries it; every field is shown as received but the dates. */
@@ -107,6 +109,8 @@ export class DashboardPage {
   readonly overview = new ClaimsOverview();
   /** Each item's "Share", where the device can share a file. */
   readonly documentShare: DocumentShare;
+  /** The claims kept on this device, shown above the uploads. */
+  readonly waiting: WaitingClaims;
 
   constructor(
     private readonly deps: Deps,
@@ -115,12 +119,16 @@ export class DashboardPage {
     this.life = deps.session.screen();
     this.actions = new UserActions(deps.console, this.life);
     this.documentShare = new DocumentShare(deps, this.life);
+    this.waiting = new WaitingClaims(deps, this.life, this.actions);
   }
 
   async onCreate(): Promise<void> {
     const read = this.deps.store.get(SettingsKey.access_token);
     this.fileTransfer = this.deps.download;
     const visit = this.overview.begin(this.deps.lastVisits.begin());
+    void this.waiting
+      .start(() => this.reloadUploads())
+      .catch((e: unknown) => this.deps.console.error('kept claims: ' + String(e)));
     const token = await read;
     if (!this.life.current) return;
     this.access_token = typeof token === 'string' ? token : '';
@@ -160,6 +168,18 @@ export class DashboardPage {
       this.deps.api.logData('dashboard data :', r);
     });
     await reply.all();
+  }
+
+  /** A pull: the list again, and the kept claims sent now. */
+  refresh(refresher: Refresher): Promise<void> {
+    this.waiting.send();
+    return this.getDashboardData(refresher);
+  }
+
+  /** After a kept claim arrived: the list fresh from the backend, not from a reply stored just before. */
+  private async reloadUploads(): Promise<void> {
+    await this.deps.api.clearGroup(dashboardGroup);
+    if (this.life.current) await this.getDashboardData();
   }
 
   getFormattedDate(seconds: unknown): string {

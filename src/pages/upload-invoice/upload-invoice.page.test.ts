@@ -19,6 +19,7 @@ const platforms: Record<string, Partial<DeviceFacts>> = {
 async function openForm(device: Partial<DeviceFacts> = platforms.android, offerId: unknown = 12) {
   const s = makeServices({ stored: { access_token: 'tok-9' }, device });
   s.transport.responder = () => json(200, anEnvelope({ data: details }));
+  s.fakePickedFiles.add('file:///tmp/bill.png', 'the invoice', 'image/png').add('/x/bill.png', 'another');
   const page = new UploadInvoicePage(s, { offer_id: offerId }, () => new Date(2024, 2, 5, 15, 30));
   page.onCreate();
   await page.onEnter();
@@ -183,10 +184,13 @@ describe('the upload', () => {
     });
     expect(request).toMatchObject({
       url: s.settings.baseUrl + '/api/upload/invoice',
-      filePath: 'file:///tmp/bill.png',
+      file: { bytes: new TextEncoder().encode('the invoice'), type: 'image/png' },
       fileKey: 'invoice',
       fileName: 'bill.png',
-      headers: { Authorization: 'Bearer tok-9' },
+      headers: {
+        Authorization: 'Bearer tok-9',
+        'Idempotency-Key': expect.stringMatching(/^"[0-9a-f-]{36}"$/),
+      },
     });
     expect(timeoutMs).toBe(s.settings.uploadTimeout);
   });
@@ -268,6 +272,7 @@ describe('the upload', () => {
     await page.uploadInvoiceData();
     expect(page.errorLine).toBe('Not an image.');
     s.fakeChooser.willPick('blob:http://localhost/1', 'scan.png');
+    s.fakePickedFiles.add('blob:http://localhost/1', 'scan');
     await page.manageStoragePermissions();
     await page.uploadInvoiceData();
     expect(page.errorLine).toBe('Oops something went wrong, please try again.');

@@ -1,6 +1,8 @@
 // The claim form: the offer's products with their quantities, the partner and the purchase date,
-// the invoice attachment, the four checks and the multipart upload of the claim.
+// the invoice attachment, the four checks and the multipart upload of the claim. What keeps a
+// claim from being lost or sent twice lives in its collaborator, InvoiceClaim.
 import { isSuccess } from '../../core/api/envelope.ts';
+import { failureReplyOf, invoiceUploadRequest, verdictOf } from '../../core/claim-upload.ts';
 import { SettingsKey, toastLongDuration, toastPosition, toastShortDuration } from '../../core/config.ts';
 import { storagePermissionMessage } from '../../core/messages.ts';
 import type { PermissionStatuses, PickOutcome, Refresher, UploadOutcome } from '../../core/platform.ts';
@@ -13,6 +15,7 @@ import { UserActions } from '../../core/user-action.ts';
 import type { UserRecord } from '../../core/user-record.ts';
 import { dateBounds, dayOf, pickerBound, purchaseTime } from './claim-dates.ts';
 import { handleFailedReply } from '../../core/failed-reply.ts';
+import { InvoiceClaim, type PreparedClaim } from './invoice-claim.ts';
 
 type Deps = Pick<
   AppServices,
@@ -36,6 +39,10 @@ type Deps = Pick<
   | 'photoLibrary'
   | 'fileTransfer'
   | 'session'
+  | 'pickedFiles'
+  | 'pictures'
+  | 'camera'
+  | 'claims'
 >;
 
 export interface ProductQuantity {
@@ -58,6 +65,8 @@ export const uploadFailedMessage = 'Oops something went wrong, please try again.
 export const sourceQuestion = 'Please select source';
 export const sourceTitle = 'Upload invoice';
 export const sourceButtons = ['Photos', 'iCloud'];
+export const keptMessage = 'Your invoice will be sent when you are back online.';
+export const notKeptMessage = 'The invoice could not be kept on this device.';
 
 export const checkMessages = {
   file: 'Please select a file to upload.',
@@ -100,8 +109,11 @@ export class UploadInvoicePage {
   server_error: string | undefined = undefined;
   user: UserRecord;
   url: string;
+  /** The last upload never reached the backend, or its answer never came back: it can be kept. */
+  can_keep = false;
 
   private transfer: Deps['fileTransfer'] | undefined;
+  private readonly claim: InvoiceClaim;
   readonly life: ScreenScope;
   /** Submit: while an upload is under way, a second tap cannot send the claim twice. */
   private readonly actions: UserActions;
@@ -115,6 +127,7 @@ export class UploadInvoicePage {
     this.url = deps.settings.baseUrl;
     this.life = deps.session.screen();
     this.actions = new UserActions(deps.console, this.life);
+    this.claim = new InvoiceClaim(deps);
   }
 
   onCreate(): void {
@@ -154,6 +167,16 @@ export class UploadInvoicePage {
   get errorLine(): string | undefined {
     if (!this.invalid_file_upload) return undefined;
     return this.server_error ? this.server_error : uploadFailedMessage;
+  }
+
+  /** "Send when online" stands under the error line of an upload that never got through. */
+  get canSendWhenOnline(): boolean {
+    return this.invalid_file_upload && this.can_keep;
+  }
+
+  /** "Take a photo" where the device has a camera to offer. */
+  get canTakePhoto(): boolean {
+    return this.deps.camera.available;
   }
 
   /** The bounds as the date picker takes them (a real calendar day each). */
@@ -225,18 +248,12 @@ export class UploadInvoicePage {
   uploadInvoiceData(): Promise<void> {
     return this.actions.run('upload', async () => {
       this.invalid_file_upload = false;
-      const product_range = quantitiesOf(this.products_model);
-      const problem = this.firstProblem(product_range);
-      if (problem) {
-        // The check is done once its toast is asked for: a tap after the user's fix must not wait
-        // for the toast's entrance.
-        this.presentToast(problem, toastShortDuration, toastPosition).catch(() => undefined);
-        return;
-      }
-      const purchase_date = purchaseTime(this.purchaseDate ?? '');
+      const claim = await this.checkedClaim();
+      if (!claim || !(await this.claim.confirmNew(claim)) || !this.life.current) return;
       const busy = await this.deps.busy.show();
-      this.deps.api.log('purchase date : ' + purchase_date);
-      const outcome = await this.upload(purchase_date, product_range).finally(() => busy.hide());
+      this.deps.api.log('purchase date : ' + (claim.fields.find(([n]) => n === 'purchase_date')?.[1] ?? ''));
+      const outcome = await this.upload(claim).finally(() => busy.hide());
+      await this.claim.ended(claim, outcome);
       if (!this.life.current) return;
       if (outcome.kind === 'success') {
         this.deps.api.logData('upload status :', outcome);
@@ -244,27 +261,57 @@ export class UploadInvoicePage {
       } else {
         this.deps.api.logData('err status :', outcome);
         this.invalid_file_upload = true;
+        this.can_keep = verdictOf(outcome) === 'unreached';
         await this.readFailure(outcome.body);
       }
     });
   }
 
+  /** "Send when online": keeps the claim on the device and opens the dashboard, where it waits. */
+  sendWhenOnline(): Promise<void> {
+    return this.actions.run('keep', async () => {
+      const claim = await this.checkedClaim();
+      if (!claim) return;
+      try {
+        await this.claim.keep(claim, this.promo_title ?? '');
+      } catch (e) {
+        this.deps.console.error('keeping the claim: ' + messageOf(e));
+        await this.presentToast(notKeptMessage, toastShortDuration, toastPosition);
+        return;
+      }
+      if (!this.life.current) return;
+      void this.presentToast(keptMessage, toastShortDuration, toastPosition).catch(() => undefined);
+      await this.deps.nav.setRoot('DashboardPage');
+    });
+  }
+
+  /**
+   * The four checks, then the claim read for sending. A file that can no longer be read fails
+   * like an upload that went wrong.
+   */
+  private async checkedClaim(): Promise<PreparedClaim | undefined> {
+    const product_range = quantitiesOf(this.products_model);
+    const problem = this.firstProblem(product_range);
+    if (problem) {
+      // The check is done once its toast is asked for: a tap after the user's fix must not wait
+      // for the toast's entrance.
+      this.presentToast(problem, toastShortDuration, toastPosition).catch(() => undefined);
+      return undefined;
+    }
+    const fields = this.uploadFields(purchaseTime(this.purchaseDate ?? ''), product_range);
+    const claim = await this.claim.prepare(this.invoice_file_path ?? '', this.invoice_name ?? '', fields);
+    if (!claim && this.life.current) {
+      this.invalid_file_upload = true;
+      this.can_keep = false;
+    }
+    return claim;
+  }
+
   /** An invoice message from the server goes to the error line; a text error is also a toast. */
   private async readFailure(body: string | undefined): Promise<void> {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body ?? '');
-    } catch {
-      return;
-    }
-    if (parsed === null || typeof parsed !== 'object') return;
-    const reply = parsed as { status?: unknown; error?: unknown };
-    const error = reply.error;
-    if ('status' in reply && error && typeof error === 'object') {
-      const invoice = (error as { invoice?: unknown }).invoice;
-      if (Array.isArray(invoice) && invoice.length > 0) this.server_error = String(invoice[0]);
-    }
-    if (typeof error === 'string') await this.presentToast(error, toastShortDuration, toastPosition);
+    const reply = failureReplyOf(body);
+    if (reply?.invoice !== undefined) this.server_error = reply.invoice;
+    if (reply?.error !== undefined) await this.presentToast(reply.error, toastShortDuration, toastPosition);
   }
 
   /** The text parts in their wire order, which differs on iOS; product_range goes as JSON text. */
@@ -278,19 +325,12 @@ export class UploadInvoicePage {
     return ios ? [distributor, promo, date, device, range] : [distributor, promo, date, range, device];
   }
 
-  async upload(purchase_date: number, product_range: Quantities): Promise<UploadOutcome> {
-    const fields = this.uploadFields(purchase_date, product_range);
-    this.deps.api.logData('uploading params :', Object.fromEntries(fields));
+  /** Sends the claim with this form's token; every try of the same claim carries the same key. */
+  async upload(claim: PreparedClaim): Promise<UploadOutcome> {
+    this.deps.api.logData('uploading params :', Object.fromEntries(claim.fields));
     const transfer = this.transfer ?? this.deps.fileTransfer;
     const outcome = await transfer.upload(
-      {
-        url: this.url + '/api/upload/invoice',
-        filePath: this.invoice_file_path ?? '',
-        fileKey: 'invoice',
-        fileName: this.invoice_name ?? '',
-        headers: { Authorization: 'Bearer ' + (this.access_token ?? '') },
-        fields,
-      },
+      invoiceUploadRequest(this.url, this.access_token ?? '', claim),
       this.deps.settings.uploadTimeout,
     );
     this.deps.api.logData('', outcome);
@@ -374,6 +414,20 @@ export class UploadInvoicePage {
     }
     this.deps.api.log(picked.address);
     this.attach(picked.address, picked.name);
+  }
+
+  /** "Take a photo": the camera's picture is attached like a picked file, made small enough to send. */
+  async takePhoto(): Promise<void> {
+    const picked = await this.deps.camera.takePhoto(this.life.signal);
+    if (picked.kind !== 'picked') {
+      this.deps.console.error(picked.error);
+      return;
+    }
+    const busy = await this.deps.busy.show();
+    const name = await this.claim
+      .photo(picked.address, picked.name ?? lastPiece(picked.address))
+      .finally(() => busy.hide());
+    if (name !== undefined && this.life.current) this.attach(picked.address, name);
   }
 
   /** The browser's file input, with no permission to ask for. */

@@ -23,7 +23,14 @@ import {
 } from './native-documents.ts';
 import { NativeHttpTransport } from './native-http.ts';
 import { NativeNetworkStatus } from './native-network.ts';
-import { NativeDocumentPicker, NativeFileChooser, NativePhotoLibrary } from './native-pickers.ts';
+import { NativeClaimStorage } from './native-claim-storage.ts';
+import { NativePickedFiles, nativePictures } from './native-files.ts';
+import {
+  NativeCamera,
+  NativeDocumentPicker,
+  NativeFileChooser,
+  NativePhotoLibrary,
+} from './native-pickers.ts';
 import { NativePushMessaging } from './native-push.ts';
 import { NativeKeyedDigest } from './native-keyed-digest.ts';
 import { NativeFileSharing } from './native-share.ts';
@@ -99,7 +106,11 @@ export async function createPlatformAdapters(
     fileChooser: new NativeFileChooser(),
     documentPicker: new NativeDocumentPicker(),
     photoLibrary: new NativePhotoLibrary(),
+    pickedFiles: new NativePickedFiles(),
+    camera: new NativeCamera(),
+    pictures: nativePictures(),
     fileTransfer: new NativeFileTransfer(),
+    claimStorage: new NativeClaimStorage(secure),
     download: new NativeFileDownload(device.platformName),
     fileSystem: new NativeFileStorage(device),
     gallery: new NativeGallerySaver(device.platformName),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64Of, multipartBody, newBoundary } from './multipart.ts';
+import { base64Of } from './base64.ts';
+import { multipartBody, newBoundary } from './multipart.ts';
 
 describe('the multipart body', () => {
   it('is exactly the bytes a browser would send: UTF-8 names, the file bytes untouched', () => {

@@ -52,12 +52,3 @@ export function newBoundary(): string {
   const random = crypto.getRandomValues(new Uint8Array(16));
   return '----PartnerClaims' + [...random].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
-
-/** Base64 of bytes, in slices so that a large invoice does not overflow the call stack. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}

@@ -1,11 +1,12 @@
 // The native pickers: the system chooser (Android) and document picker (iOS) of the file-picker
-// plugin, and the photo library of the camera plugin.
+// plugin, and the photo library and the camera of the camera plugin.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type {
   DocumentPicker,
   FileChooser,
+  InvoiceCamera,
   PathOutcome,
   PhotoLibrary,
   PhotoOptions,
@@ -76,6 +77,31 @@ export class NativePhotoLibrary implements PhotoLibrary {
       });
       const address = photo.path ? pathOf(photo.path) : photo.webPath;
       return address ? { kind: 'picked', address } : { kind: 'failed', error: 'No picture' };
+    } catch (e) {
+      return failed(e);
+    }
+  }
+}
+
+/**
+ * The rear camera. The photo is handed over as the plain path of its file (the plugin gives an
+ * absolute path on Android, a file:// URL on iOS), kept out of the gallery, turned upright, and
+ * not edited.
+ */
+export class NativeCamera implements InvoiceCamera {
+  readonly available = true;
+
+  async takePhoto(): Promise<PickOutcome> {
+    try {
+      const photo = await Camera.takePhoto({
+        quality: 90,
+        correctOrientation: true,
+        saveToGallery: false,
+        editable: 'no',
+      });
+      const address = photo.uri ? pathOf(photo.uri) : photo.webPath;
+      if (!address) return { kind: 'failed', error: 'No photo' };
+      return { kind: 'picked', address, name: address.split('/').pop() || 'photo.jpg' };
     } catch (e) {
       return failed(e);
     }

@@ -100,6 +100,7 @@ beforeEach(() => {
 });
 
 const { NativeFileTransfer } = await import('./native-upload.ts');
+const { NativePickedFiles } = await import('./native-files.ts');
 
 const png = makePng(8, 8, (x, y) => [x * 30, y * 30, 90]);
 const fields = [
@@ -109,14 +110,22 @@ const fields = [
   ['product_range', '{"LED Bulb 12W":3}'],
   ['device', 'android'],
 ] as const;
-const request = (filePath: string, fileName: string): UploadRequest => ({
+const request = (file: UploadRequest['file'], fileName: string): UploadRequest => ({
   url: server.url + '/api/upload/invoice',
-  filePath,
+  file,
   fileKey: 'invoice',
   fileName,
-  headers: { Authorization: 'Bearer ' + token },
+  headers: { Authorization: 'Bearer ' + token, 'Idempotency-Key': '"native-1"' },
   fields,
 });
+
+/** The picked file read as the app reads it, then sent. */
+async function send(path: string, name: string, headers?: Record<string, string>) {
+  const read = await new NativePickedFiles().read(path);
+  if (read.kind === 'failed') return read;
+  const r = request(read.file, name);
+  return new NativeFileTransfer().upload(headers ? { ...r, headers } : r, 10_000);
+}
 
 describe('the native upload, as the stand-in receives it', () => {
   it.each([
@@ -131,7 +140,7 @@ describe('the native upload, as the stand-in receives it', () => {
     const name = plain.slice(plain.lastIndexOf('/') + 1);
     files.set(plain, png);
     const before = wireRecords(server.store).length;
-    const outcome = await new NativeFileTransfer().upload(request(path, name), 10_000);
+    const outcome = await send(path, name);
     expect(outcome).toMatchObject({ kind: 'success', status: 200 });
     const wire = wireRecords(server.store).slice(before);
     expect(wire).toHaveLength(1);
@@ -144,16 +153,14 @@ describe('the native upload, as the stand-in receives it', () => {
       file_content_type: 'image/png',
       file_size: png.length,
       chunked: false,
+      idempotency_key: 'native-1',
     });
     expect(wire[0].declared_length).toBeGreaterThan(png.length);
   });
 
   it("reports the server's refusal with its reply text", async () => {
     files.set('/tmp/a.png', png);
-    const outcome = await new NativeFileTransfer().upload(
-      { ...request('/tmp/a.png', 'a.png'), headers: { Authorization: 'Bearer nope' } },
-      10_000,
-    );
+    const outcome = await send('/tmp/a.png', 'a.png', { Authorization: 'Bearer nope' });
     expect(outcome).toMatchObject({ kind: 'failure', status: 401, message: 'HTTP 401' });
     expect(JSON.parse(outcome.kind === 'failure' ? (outcome.body ?? '') : '')).toMatchObject({
       error: 'Unauthenticated.',
@@ -162,13 +169,10 @@ describe('the native upload, as the stand-in receives it', () => {
 
   it('fails without sending when the file cannot be read, and when the native layer rejects', async () => {
     const before = wireRecords(server.store).length;
-    expect(await new NativeFileTransfer().upload(request('/tmp/gone.png', 'gone.png'), 10_000)).toEqual({
-      kind: 'failure',
-      message: 'The invoice file could not be read',
-    });
+    expect(await send('/tmp/gone.png', 'gone.png')).toMatchObject({ kind: 'failed' });
     files.set('/tmp/a.png', png);
     httpRefusal = 'The Internet connection appears to be offline.';
-    expect(await new NativeFileTransfer().upload(request('/tmp/a.png', 'a.png'), 10_000)).toEqual({
+    expect(await send('/tmp/a.png', 'a.png')).toEqual({
       kind: 'failure',
       message: 'The Internet connection appears to be offline.',
     });

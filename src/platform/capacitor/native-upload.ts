@@ -1,10 +1,10 @@
 // The multipart upload on phones. The file-transfer plugin drops the text fields on iOS, so the
 // form is built here, as bytes, and sent through the native HTTP layer as a raw body: it goes in
 // one piece with its length declared (and needs no CORS from the backend).
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
 import type { FileTransfer, UploadOutcome, UploadRequest } from '../../core/platform.ts';
-import { fileUrlOf } from './file-paths.ts';
-import { base64Of, multipartBody, newBoundary } from './multipart.ts';
+import { base64Of } from './base64.ts';
+import { multipartBody, newBoundary } from './multipart.ts';
 import { replyText } from './native-http.ts';
 
 export class NativeFileTransfer implements FileTransfer {
@@ -25,19 +25,14 @@ export class NativeFileTransfer implements FileTransfer {
 
   private async send(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
     try {
-      // Local paths and content:// addresses read through the web view's local server, which
-      // decodes the escaped URL back into the path.
-      const read = await fetch(Capacitor.convertFileSrc(fileUrlOf(request.filePath)));
-      if (!read.ok) return { kind: 'failure', message: 'The invoice file could not be read' };
-      const file = await read.blob();
       const boundary = newBoundary();
       const body = multipartBody(
         request.fields,
         {
           key: request.fileKey,
           name: request.fileName,
-          type: file.type || 'application/octet-stream',
-          bytes: new Uint8Array(await file.arrayBuffer()),
+          type: request.file.type || 'application/octet-stream',
+          bytes: request.file.bytes,
         },
         boundary,
       );

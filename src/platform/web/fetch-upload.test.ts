@@ -36,16 +36,15 @@ afterAll(() => {
 });
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
-const files = new Map([['blob:app/1', new Blob([png], { type: 'image/png' })]]);
-const transfer = () => new FetchFileTransfer(files);
+const transfer = () => new FetchFileTransfer();
 
 function request(path: string): UploadRequest {
   return {
     url: base + path,
-    filePath: 'blob:app/1',
+    file: { bytes: png, type: 'image/png' },
     fileKey: 'invoice',
     fileName: 'bill 1.png',
-    headers: { Authorization: 'Bearer tok' },
+    headers: { Authorization: 'Bearer tok', 'Idempotency-Key': '"k-1"' },
     fields: [
       ['distributor', 'Metro'],
       ['promo_id', '12'],
@@ -63,12 +62,13 @@ describe('FetchFileTransfer', () => {
     expect(outcome).toEqual({ kind: 'success', status: 200, response: '{"status":1}' });
     const [{ headers, body }] = seen;
     expect(headers.authorization).toBe('Bearer tok');
+    expect(headers['idempotency-key']).toBe('"k-1"');
     expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(headers['transfer-encoding']).toBeUndefined();
     expect(Number(headers['content-length'])).toBe(Buffer.byteLength(body, 'latin1'));
     const names = [...body.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1]);
     expect(names).toEqual(['distributor', 'promo_id', 'purchase_date', 'product_range', 'device', 'invoice']);
-    expect(body).toContain('filename="bill 1.png"');
+    expect(body).toContain('filename="bill 1.png"\r\nContent-Type: image/png');
     expect(body).toContain(Buffer.from(png).toString('latin1'));
     expect(body).toContain('{"A":2}');
   });
@@ -82,13 +82,6 @@ describe('FetchFileTransfer', () => {
   it('gives up at the time limit', async () => {
     const outcome = await transfer().upload(request('/slow'), 100);
     expect(outcome).toEqual({ kind: 'failure', message: 'The upload took longer than 100 ms' });
-  });
-
-  it('fails without sending when the picked file is gone', async () => {
-    seen.length = 0;
-    const outcome = await transfer().upload({ ...request('/ok'), filePath: 'blob:app/2' }, 5000);
-    expect(outcome.kind).toBe('failure');
-    expect(seen).toEqual([]);
   });
 
   it('reports an unreachable backend as a failure without status', async () => {

@@ -1,37 +1,28 @@
 // The multipart upload in a browser: FormData over fetch, which sends the body whole with its
-// length declared. The file is the one the picker kept under the address it gave.
+// length declared.
 import type { FileTransfer, UploadOutcome, UploadRequest } from '../../core/platform.ts';
 import { withinTimeLimit } from './time-limit.ts';
 
-/** Where the upload finds the bytes of a picked file. */
-export interface FileSource {
-  get(address: string): Blob | undefined;
-}
-
 /** Text parts in their order, then the file part with its name; the browser sets the boundary. */
-export function multipartForm(request: UploadRequest, file: Blob): FormData {
+export function multipartForm(request: UploadRequest): FormData {
   const form = new FormData();
   for (const [name, value] of request.fields) form.append(name, value);
-  form.append(request.fileKey, file, request.fileName);
+  const { bytes, type } = request.file;
+  form.append(request.fileKey, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), request.fileName);
   return form;
 }
 
 export class FetchFileTransfer implements FileTransfer {
-  constructor(
-    private readonly files: FileSource,
-    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
-  ) {}
+  constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
 
   upload(request: UploadRequest, timeoutMs: number): Promise<UploadOutcome> {
     return withinTimeLimit<UploadOutcome>(
       timeoutMs,
       async (signal) => {
-        const file = this.files.get(request.filePath);
-        if (!file) return { kind: 'failure', message: 'The picked file is no longer available' };
         const response = await this.fetchFn(request.url, {
           method: 'POST',
           headers: request.headers,
-          body: multipartForm(request, file),
+          body: multipartForm(request),
           signal,
           credentials: 'omit',
           cache: 'no-store',

@@ -1,8 +1,9 @@
 // A minimal promise wrapper over one IndexedDB database with a few object stores.
 
 export const DB_NAME = 'partner-app';
-const DB_VERSION = 1;
-export const STORES = ['settings', 'protected', 'keys'] as const;
+// Version 2 added the kept claims; an upgrade creates only the stores that are missing.
+const DB_VERSION = 2;
+export const STORES = ['settings', 'protected', 'keys', 'claims'] as const;
 export type StoreName = (typeof STORES)[number];
 
 let opening: Promise<IDBDatabase> | undefined;
@@ -15,7 +16,15 @@ export function openDatabase(factory: IDBFactory = indexedDB): Promise<IDBDataba
         if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
       }
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      // A newer version opening in another tab waits for this one to let go.
+      db.onversionchange = () => {
+        db.close();
+        opening = undefined;
+      };
+      resolve(db);
+    };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
   }).catch((e: unknown) => {
     opening = undefined;

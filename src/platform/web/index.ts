@@ -12,7 +12,9 @@ import { browserDeviceFacts } from './device-facts.ts';
 import { EncryptedKeyValueBackend } from './encrypted-store.ts';
 import { FetchTransport } from './fetch-transport.ts';
 import { FetchFileTransfer } from './fetch-upload.ts';
-import { FileInputPicker, PickedFiles } from './file-input.ts';
+import { FileInputPicker, PickedFiles, isMobileBrowser } from './file-input.ts';
+import { BrowserClaimStorage } from './browser-claim-storage.ts';
+import { CanvasPictureCodec } from './canvas-pictures.ts';
 import { IndexedDbKeyValueBackend } from './indexeddb-store.ts';
 import { BrowserKeyedDigest } from './keyed-digest.ts';
 import {
@@ -29,7 +31,7 @@ import { WebShareSharing } from './web-share.ts';
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
   registerServiceWorker();
   const picked = new PickedFiles();
-  const picker = new FileInputPicker(picked);
+  const picker = new FileInputPicker(picked, document, isMobileBrowser());
   const privateFiles = new BrowserPrivateFiles();
   return {
     plain: new IndexedDbKeyValueBackend(),
@@ -42,7 +44,11 @@ export async function createPlatformAdapters(): Promise<PlatformAdapters> {
     fileChooser: picker,
     documentPicker: picker,
     photoLibrary: picker,
-    fileTransfer: new FetchFileTransfer(picked),
+    pickedFiles: picked,
+    camera: picker,
+    pictures: new CanvasPictureCodec(),
+    fileTransfer: new FetchFileTransfer(),
+    claimStorage: new BrowserClaimStorage(),
     download: new BrowserFileDownload(privateFiles),
     fileSystem: new BrowserFileStorage(privateFiles),
     gallery: new BrowserGallerySaver(privateFiles),
