@@ -76,6 +76,8 @@ export async function queueFault(fault: {
   method?: string;
   delay_ms?: number;
   times?: number;
+  /** "answer": the request is handled and then its answer dropped (for "drop"). */
+  stage?: 'request' | 'answer';
 }) {
   const response = await fetch(appUrl() + '/__faults', {
     method: 'POST',
@@ -251,6 +253,15 @@ export async function putProtectedValue(page: Page, name: string, value: string)
     },
     [name, value] as const,
   );
+}
+
+/**
+ * Waits until the service worker has precached the app and controls the page (in a test that
+ * allows service workers: `test.use({ serviceWorkers: 'allow' })`).
+ */
+export async function untilInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 }
 
 // ---- steps a person takes ------------------------------------------------------------------------

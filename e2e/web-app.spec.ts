@@ -1,6 +1,5 @@
 // The installed web app: once loaded, its service worker starts it without a network, and the
 // app's own response cache answers for the signed-in reseller. The served page keeps its policy.
-import type { Page } from '@playwright/test';
 import {
   appUrl,
   expect,
@@ -9,6 +8,7 @@ import {
   resetData,
   signIn,
   test,
+  untilInstalled,
   welcomeButtons,
 } from './harness.ts';
 
@@ -16,12 +16,6 @@ import {
 test.use({ serviceWorkers: 'allow' });
 
 test.beforeAll(resetData);
-
-/** Waits until the service worker has precached the app and controls the page. */
-async function untilInstalled(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
-}
 
 test.describe('installed once, offline', () => {
   test.afterEach(({ context }) => context.setOffline(false));

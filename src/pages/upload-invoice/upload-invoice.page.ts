@@ -280,6 +280,8 @@ export class UploadInvoicePage {
         return;
       }
       if (!this.life.current) return;
+      // Kept once: should the dashboard not open, the form does not offer to keep it again.
+      this.can_keep = false;
       void this.presentToast(keptMessage, toastShortDuration, toastPosition).catch(() => undefined);
       await this.deps.nav.setRoot('DashboardPage');
     });

@@ -1,0 +1,265 @@
+// A claim is never lost and never sent twice: an upload that cannot get through is kept on the
+// device and sent once the connection is back, only for the reseller who kept it; every try of a
+// claim carries the same Idempotency-Key; the same invoice twice is asked about.
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  attach,
+  chooseFirstOfMonth,
+  choosePartner,
+  openOffer,
+  png,
+  pullToRefresh,
+  quantityLine,
+  screen,
+  submit,
+} from './claim-steps.ts';
+import {
+  backoffice,
+  clearFaults,
+  demo,
+  expect,
+  logOut,
+  openFromMenu,
+  queueFault,
+  registerAccount,
+  resetData,
+  signIn,
+  test,
+  toast,
+  uniqueEmail,
+  untilInstalled,
+  welcomeButtons,
+  wireRecords,
+} from './harness.ts';
+
+const offer = { range: 'LED Lighting', title: 'Bulb Bundle Bonus', partner: 'Gupta Distributors' };
+const keptToast = 'Your invoice will be sent when you are back online.';
+const sentToast = 'Your queued invoice has been submitted.';
+const MB = 1024 * 1024;
+
+// Offline, the installed web app opens its screens from what its service worker keeps.
+test.use({ serviceWorkers: 'allow' });
+test.afterEach(({ context }) => context.setOffline(false));
+
+test.beforeEach(async () => {
+  await resetData();
+  await clearFaults();
+});
+
+/** The claim form filled for the offer: the file, the first of this month, the partner, 2 units. */
+async function fillClaim(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await openOffer(page, offer.range, offer.title);
+  await attach(page, file);
+  const day = await chooseFirstOfMonth(page);
+  await choosePartner(page, offer.partner);
+  for (let i = 0; i < 2; i++) await quantityLine(page, 1).more.click();
+  return day;
+}
+
+const sendWhenOnline = (page: Page) => screen(page).getByRole('button', { name: 'Send when online' });
+const keptClaims = (page: Page) => page.locator('article.kept');
+
+/** Submits while the device has no network; the form offers to keep the claim. */
+async function submitOffline(page: Page, context: BrowserContext) {
+  await untilInstalled(page);
+  await context.setOffline(true);
+  await submit(page);
+  await expect(screen(page).locator('.error-line')).toHaveText(
+    'Oops something went wrong, please try again.',
+  );
+  await expect(sendWhenOnline(page)).toBeVisible();
+}
+
+/** "Send when online": the toast, and the dashboard with the claim waiting on it. */
+async function keep(page: Page) {
+  await sendWhenOnline(page).click();
+  await expect(toast(page, keptToast)).toBeVisible();
+  await expect(screen(page).locator('ion-title')).toHaveText('My Dashboard');
+}
+
+/** "DD-MM-YYYY" of a YYYY-MM-DD text. */
+const shown = (day: string) => day.split('-').reverse().join('-');
+
+test.describe('kept while offline', () => {
+  test('survives a reload and is sent once when the connection is back', async ({ page, context }) => {
+    await signIn(page);
+    const day = await fillClaim(page, png);
+    const before = (await wireRecords()).length;
+    await submitOffline(page, context);
+    await keep(page);
+
+    const claim = keptClaims(page);
+    await expect(claim).toHaveCount(1);
+    await expect(claim.locator('.title')).toHaveText(offer.title);
+    await expect(claim.locator('.line')).toHaveText('LED Bulb 12W : (2)');
+    await expect(claim.locator('.partner')).toHaveText(offer.partner);
+    await expect(claim).toContainText(shown(day));
+    await expect(claim.locator('.status')).toHaveText('Waiting to send');
+
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await openFromMenu(page, 'Dashboard', 'My Dashboard');
+    await expect(keptClaims(page).locator('.status')).toHaveText('Waiting to send');
+    expect((await wireRecords()).length).toBe(before);
+
+    await context.setOffline(false);
+    await expect(toast(page, sentToast)).toBeVisible();
+    await expect(keptClaims(page)).toHaveCount(0);
+    await expect(page.locator('.upload .region').first()).toHaveText(offer.title);
+    const wire = (await wireRecords()).slice(before);
+    expect(wire).toHaveLength(1);
+    expect(wire[0]).toMatchObject({
+      http_status: 200,
+      idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      replayed: false,
+      fields: { distributor: offer.partner, promo_id: '12', product_range: '{"LED Bulb 12W":2}' },
+      file_name: png.name,
+      file_size: png.buffer.length,
+    });
+  });
+
+  test('of one reseller is neither shown to nor sent by another, and goes once its owner is back', async ({
+    page,
+    context,
+    secrets,
+  }) => {
+    const other = { email: uniqueEmail('second'), password: 'second-partner-1' };
+    secrets.add(other.password);
+    await registerAccount(other.email, other.password);
+    await backoffice('activate', other.email);
+
+    await signIn(page);
+    await fillClaim(page, png);
+    const before = (await wireRecords()).length;
+    await submitOffline(page, context);
+    await keep(page);
+    await expect(keptClaims(page)).toHaveCount(1);
+    await logOut(page);
+    await expect(welcomeButtons(page).login).toBeVisible();
+    await context.setOffline(false);
+
+    await signIn(page, other.email, other.password);
+    await openFromMenu(page, 'Dashboard', 'My Dashboard');
+    await pullToRefresh(page);
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await expect(keptClaims(page)).toHaveCount(0);
+    expect((await wireRecords()).length).toBe(before);
+    await logOut(page);
+    await expect(welcomeButtons(page).login).toBeVisible();
+
+    await signIn(page);
+    await expect(toast(page, sentToast)).toBeVisible();
+    const wire = (await wireRecords()).slice(before);
+    expect(wire.map((w) => [w.email, w.http_status])).toEqual([[demo.email, 200]]);
+  });
+});
+
+test('an answer lost after the upload was stored: the retry carries the same key and one upload is listed', async ({
+  page,
+}) => {
+  await signIn(page);
+  await fillClaim(page, png);
+  const before = (await wireRecords()).length;
+  const uploadsBefore = (await backoffice('uploads', demo.email)).length;
+  await queueFault({ path: '/api/upload/invoice', fault: 'drop', stage: 'answer' });
+  await submit(page);
+  await expect(sendWhenOnline(page)).toBeVisible();
+  await keep(page);
+  await expect(toast(page, sentToast)).toBeVisible();
+  await expect(keptClaims(page)).toHaveCount(0);
+
+  const wire = (await wireRecords()).slice(before);
+  expect(wire.map((w) => [w.http_status, w.replayed])).toEqual([
+    [200, false],
+    [200, true],
+  ]);
+  expect(wire[1].idempotency_key).toBe(wire[0].idempotency_key);
+  expect(wire[0].invoice_id).not.toBeNull();
+  expect(wire[1].invoice_id).toBeNull();
+  // one claim of one product line: one upload more on the dashboard, however often it was sent
+  expect((await backoffice('uploads', demo.email)).length).toBe(uploadsBefore + 1);
+  await expect(page.locator('.upload')).toHaveCount(uploadsBefore + 1);
+  await expect(page.locator('.upload .region').first()).toHaveText(offer.title);
+});
+
+test.describe('kept and then', () => {
+  test('refused by the server: "Not sent: " with its message, and Remove', async ({ page, context }) => {
+    const tooLarge = {
+      ...png,
+      name: 'scan-large.png',
+      buffer: Buffer.concat([png.buffer, Buffer.alloc(2 * MB)]),
+    };
+    await signIn(page);
+    await fillClaim(page, tooLarge);
+    await submitOffline(page, context);
+    await keep(page);
+    await expect(keptClaims(page).locator('.status')).toHaveText('Waiting to send');
+    await context.setOffline(false);
+    const claim = keptClaims(page);
+    await expect(claim.locator('.status')).toHaveText('Not sent: The invoice may not be greater than 2 MB.');
+    await expect(toast(page, sentToast)).toHaveCount(0);
+    await claim.getByRole('button', { name: 'Remove' }).click();
+    await expect(keptClaims(page)).toHaveCount(0);
+    await page.reload();
+    await openFromMenu(page, 'Dashboard', 'My Dashboard');
+    await expect(page.locator('.upload').first()).toBeVisible();
+    await expect(keptClaims(page)).toHaveCount(0);
+  });
+
+  test('cancelled: the question, Cancel keeps it, OK removes it', async ({ page, context }) => {
+    await signIn(page);
+    await fillClaim(page, png);
+    await submitOffline(page, context);
+    await keep(page);
+    const claim = keptClaims(page);
+    const question = page.locator('ion-alert').filter({ hasText: 'Cancel this claim?' });
+    await claim.getByRole('button', { name: 'Cancel' }).click();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(claim).toHaveCount(1);
+    await claim.getByRole('button', { name: 'Cancel' }).click();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await expect(keptClaims(page)).toHaveCount(0);
+    await context.setOffline(false);
+    await page.reload();
+    await openFromMenu(page, 'Dashboard', 'My Dashboard');
+    await expect(page.locator('.upload').first()).toBeVisible();
+    await expect(keptClaims(page)).toHaveCount(0);
+  });
+});
+
+test('the same invoice again for the same offer asks first: Cancel keeps the form, OK sends', async ({
+  page,
+}) => {
+  await signIn(page);
+  await fillClaim(page, png);
+  await submit(page);
+  await expect(screen(page).locator('ion-title')).toHaveText('Thanks');
+  await screen(page).getByRole('button', { name: 'Upload more invoices' }).click();
+  await expect(screen(page).getByTestId('product-line')).toHaveCount(2);
+  await attach(page, png);
+  await chooseFirstOfMonth(page);
+  await choosePartner(page, offer.partner);
+  await quantityLine(page, 0).more.click();
+
+  const before = (await wireRecords()).length;
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+  });
+  const question = page
+    .locator('ion-alert')
+    .filter({ hasText: `You already sent this invoice on ${today}. Send it again?` });
+  await submit(page);
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(screen(page).locator('.file-name')).toHaveText(png.name);
+  await expect(quantityLine(page, 0).value).toHaveText('1');
+  expect((await wireRecords()).length).toBe(before);
+
+  await submit(page);
+  await question.getByRole('button', { name: 'OK' }).click();
+  await expect(screen(page).locator('ion-title')).toHaveText('Thanks');
+  expect((await wireRecords()).length).toBe(before + 1);
+});
