@@ -87,16 +87,3 @@ export function quantityLine(page: Page, index: number) {
 }
 
 export const png = { name: 'invoice-march.png', mimeType: 'image/png', buffer: invoicePng(60, 80) };
-
-/** Pulls the list down from the top of the content, as a finger would. */
-export async function pullToRefresh(page: Page) {
-  // A person pulls once the spinner has gone: until then its backdrop takes the touches.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 20);
-  await page.mouse.up();
-}

@@ -4,7 +4,6 @@ import { readFile } from 'node:fs/promises';
 import { type Page } from '@playwright/test';
 import { makePng } from '../backend/images.ts';
 import { CATALOGUE, DEMO_PROFILE } from '../backend/seed.ts';
-import { pullToRefresh } from './claim-steps.ts';
 import {
   alertTitled,
   appUrl,
