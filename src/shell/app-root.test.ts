@@ -176,6 +176,30 @@ describe('start-up with a stored token', () => {
     expect(stored(s, 'access_token')).toBe('client-token-1');
   });
 
+  it.each([
+    ['online, sends the claims kept on the device', true, 1],
+    ['offline, leaves them for when the connection returns', false, 0],
+  ])('signed in and %s', async (_case, online, sent) => {
+    const s = makeServices({ stored: signedIn });
+    backend(s);
+    s.session.resume(true);
+    s.fakeNetwork.online = false;
+    await s.claims.keep({
+      fields: [['promo_id', '12']],
+      fileName: 'bill.png',
+      file: { bytes: new Uint8Array([1]), type: 'image/png' },
+      key: 'k',
+      promo_id: '12',
+      promo_title: 'Festive',
+      fileDigest: 'd',
+    });
+    s.session.resume(false);
+    s.fakeNetwork.online = online;
+    new AppRoot(s, Promise.resolve());
+    await settle();
+    expect(s.fakeTransfer.uploads).toHaveLength(sent);
+  });
+
   it('a failed refresh that is not "Unauthenticated." changes nothing and shows nothing', async () => {
     const s = makeServices({ stored: signedIn });
     backend(s, { '/api/login': () => ({ kind: 'network-error', message: 'down' }) });

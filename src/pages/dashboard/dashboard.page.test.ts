@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { aUserData, anEnvelope } from '../../testing/builders.ts';
-import { json, makeServices, settle } from '../../testing/fakes.ts';
+import { FakeFileTransfer, json, makeServices, settle } from '../../testing/fakes.ts';
 import {
   DashboardPage,
   type UploadRecord,
@@ -348,5 +348,97 @@ describe('the storage permission before a download', () => {
     expect(s.fakePermission.requests).toBe(0);
     expect(s.fakeFiles.calls.length > 0).toBe(downloads);
     expect(s.fakeToasts.shown).toEqual([]);
+  });
+});
+
+describe('the claims kept on the device', () => {
+  /** A signed-in dashboard over a device that keeps two claims (the newer refused). */
+  async function withKept() {
+    const s = makeServices({
+      stored: { access_token: 'tok-1', user_data: JSON.stringify(aUserData()), user_logged_in: true },
+    });
+    s.session.resume(true);
+    s.fakeNetwork.online = false;
+    s.transport.responder = () => json(200, dashboard([anUpload()]));
+    const claim = (title: string, key: string) => ({
+      fields: [
+        ['distributor', 'Metro Light House'],
+        ['promo_id', '12'],
+        ['purchase_date', '1561939200'],
+        ['product_range', '{"Panel 18W":2}'],
+        ['device', 'android'],
+      ] as [string, string][],
+      fileName: 'bill.png',
+      file: { bytes: new Uint8Array([1, 2, 3]), type: 'image/png' },
+      key,
+      promo_id: '12',
+      promo_title: title,
+      fileDigest: key,
+    });
+    await s.claims.keep(claim('Older', 'k1'));
+    await new Promise((r) => setTimeout(r, 2));
+    await s.claims.keep(claim('Newer', 'k2'));
+    s.fakeTransfer.outcome = () =>
+      Promise.resolve(
+        s.fakeTransfer.uploads.length === 1
+          ? FakeFileTransfer.refused(422, { status: 0, error: { invoice: ['Too large.'] } })
+          : { kind: 'failure', message: 'offline' },
+      );
+    const page = new DashboardPage(s);
+    await page.onCreate();
+    await settle();
+    return { s, page };
+  }
+
+  it('shows them newest first, each waiting or refused with the server’s message', async () => {
+    const { s, page } = await withKept();
+    expect(page.waiting.kept.map((k) => [k.promo_title, page.waiting.statusOf(k)])).toEqual([
+      ['Newer', 'Waiting to send'],
+      ['Older', 'Waiting to send'],
+    ]);
+    await page.refresh({ complete: () => undefined });
+    await settle();
+    expect(s.fakeTransfer.uploads.map((u) => u.request.headers['Idempotency-Key'])).toEqual(['"k1"', '"k2"']);
+    expect(page.waiting.kept.map((k) => page.waiting.statusOf(k))).toEqual([
+      'Waiting to send',
+      'Not sent: Too large.',
+    ]);
+  });
+
+  it('asks before Cancel removes one; Remove takes a refused one away at once', async () => {
+    const { s, page } = await withKept();
+    const [newer, older] = page.waiting.kept;
+    s.fakeDialogs.answers = [2, 1];
+    await page.waiting.cancel(newer);
+    expect(s.fakeDialogs.shown.map((d) => d.message)).toEqual(['Cancel this claim?']);
+    expect(page.waiting.kept).toHaveLength(2);
+    await page.waiting.cancel(newer);
+    await settle();
+    expect(page.waiting.kept.map((k) => k.promo_title)).toEqual(['Older']);
+    await page.waiting.remove(older);
+    await settle();
+    expect(page.waiting.kept).toEqual([]);
+    expect(s.fakeClaimStorage.files.size).toBe(0);
+  });
+
+  it('loads the uploads again, fresh, once a kept claim has arrived', async () => {
+    const { s, page } = await withKept();
+    s.fakeTransfer.outcome = { kind: 'success', status: 200, response: '{"status":1}' };
+    s.transport.responder = () => json(200, dashboard([anUpload({ region_title: 'Newer' }), anUpload()]));
+    // within the second in which the reply of the first load is still stored
+    await s.claims.sendWaiting();
+    await settle();
+    expect(page.uploads.map((u) => u.region_title)).toEqual(['Newer', 'North']);
+    expect(page.waiting.kept).toEqual([]);
+  });
+
+  it('changes nothing on a screen that has gone', async () => {
+    const { s, page } = await withKept();
+    page.onDestroy();
+    s.fakeTransfer.outcome = { kind: 'success', status: 200, response: '{"status":1}' };
+    await s.claims.sendWaiting();
+    await settle();
+    expect(page.waiting.kept).toHaveLength(2);
+    expect(s.transport.to('/api/dashboard')).toHaveLength(1);
   });
 });

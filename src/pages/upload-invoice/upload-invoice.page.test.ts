@@ -17,7 +17,11 @@ const platforms: Record<string, Partial<DeviceFacts>> = {
 };
 
 async function openForm(device: Partial<DeviceFacts> = platforms.android, offerId: unknown = 12) {
-  const s = makeServices({ stored: { access_token: 'tok-9' }, device });
+  const s = makeServices({
+    stored: { access_token: 'tok-9', user_data: JSON.stringify({ user_id: 7 }), user_logged_in: true },
+    device,
+  });
+  s.session.resume(true);
   s.transport.responder = () => json(200, anEnvelope({ data: details }));
   s.fakePickedFiles.add('file:///tmp/bill.png', 'the invoice', 'image/png').add('/x/bill.png', 'another');
   const page = new UploadInvoicePage(s, { offer_id: offerId }, () => new Date(2024, 2, 5, 15, 30));
@@ -479,5 +483,154 @@ describe('the date picker', () => {
     const { page } = await openForm();
     page.choosePurchaseDate('2019-03-01T00:00:00');
     expect(page.purchaseDate).toBe('2019-03-01');
+  });
+});
+
+describe('a claim that is never lost and never sent twice', () => {
+  const offline = { kind: 'failure', message: 'Failed to fetch' } as const;
+  const keyOf = (s: Awaited<ReturnType<typeof filledForm>>['s'], i: number) =>
+    s.fakeTransfer.uploads[i].request.headers['Idempotency-Key'];
+
+  it('sends the same key with every try of the same claim, and a new one for another claim', async () => {
+    const { s, page } = await filledForm();
+    s.fakeTransfer.outcome = offline;
+    await page.uploadInvoiceData();
+    await page.uploadInvoiceData();
+    page.addQuantity(1);
+    await page.uploadInvoiceData();
+    s.fakeTransfer.outcome = { kind: 'success', status: 200, response: '' };
+    await page.uploadInvoiceData();
+    await page.uploadInvoiceData();
+    expect(keyOf(s, 1)).toBe(keyOf(s, 0));
+    expect(keyOf(s, 2)).not.toBe(keyOf(s, 0));
+    expect(keyOf(s, 3)).toBe(keyOf(s, 2));
+    // after a success the same form is a new claim
+    expect(keyOf(s, 4)).not.toBe(keyOf(s, 3));
+  });
+
+  it.each([
+    ['no connection', offline, true],
+    ['the time limit', { kind: 'failure', message: 'The upload took longer than 120000 ms' } as const, true],
+    ['a refusal', FakeFileTransfer.refused(422, { status: 0, error: { invoice: ['Bad.'] } }), false],
+    ['a server error', FakeFileTransfer.refused(500, { status: 0, error: 'Server error.' }), false],
+  ])('offers "Send when online" after %s: %s', async (_case, outcome, offered) => {
+    const { s, page } = await filledForm();
+    s.fakeTransfer.outcome = outcome;
+    await page.uploadInvoiceData();
+    expect(page.errorLine).toBeDefined();
+    expect(page.canSendWhenOnline).toBe(offered);
+    s.fakeTransfer.outcome = { kind: 'success', status: 200, response: '' };
+    await page.uploadInvoiceData();
+    expect(page.canSendWhenOnline).toBe(false);
+  });
+
+  it('keeps the claim as it was tried, with a copy of its file, and opens the dashboard', async () => {
+    const { s, page } = await filledForm();
+    s.fakeNetwork.online = false;
+    s.fakeTransfer.outcome = offline;
+    await page.uploadInvoiceData();
+    s.fakePickedFiles.files.delete('file:///tmp/bill.png'); // the original may be gone by then
+    s.fakePickedFiles.add('file:///tmp/bill.png', 'the invoice', 'image/png');
+    await page.sendWhenOnline();
+    const [kept] = s.fakeClaimStorage.parsed();
+    expect(kept).toMatchObject({
+      kind: 'kept',
+      key: keyOf(s, 0).slice(1, -1),
+      promo_title: 'Festive LED',
+      file_name: 'bill.png',
+      fields: s.fakeTransfer.uploads[0].request.fields,
+    });
+    expect([...s.fakeClaimStorage.files.values()]).toEqual([s.fakeTransfer.uploads[0].request.file]);
+    expect(s.fakeToasts.shown.at(-1)).toEqual({
+      message: 'Your invoice will be sent when you are back online.',
+      duration: 5000,
+    });
+    expect(s.fakeNav.stack).toEqual([{ screen: 'DashboardPage' }]);
+    expect(page.canSendWhenOnline).toBe(false);
+  });
+
+  it('keeps one claim however often "Send when online" is tapped, and says so when it cannot keep it', async () => {
+    const { s, page } = await filledForm();
+    s.fakeNetwork.online = false;
+    s.fakeTransfer.outcome = offline;
+    await page.uploadInvoiceData();
+    s.fakeClaimStorage.failPut = true;
+    await page.sendWhenOnline();
+    expect(s.fakeToasts.messages.at(-1)).toBe('The invoice could not be kept on this device.');
+    expect(s.fakeNav.calls).toEqual([]);
+    await Promise.all([page.sendWhenOnline(), page.sendWhenOnline()]);
+    expect(s.fakeClaimStorage.records.size).toBe(1);
+    expect(s.fakeNav.calls).toEqual(['setRoot DashboardPage']);
+  });
+
+  it('fails like an upload, with nothing to keep, when the file can no longer be read', async () => {
+    const { s, page } = await filledForm();
+    s.fakePickedFiles.files.clear();
+    await page.uploadInvoiceData();
+    expect(s.fakeTransfer.uploads).toEqual([]);
+    expect(page.errorLine).toBe('Oops something went wrong, please try again.');
+    expect(page.canSendWhenOnline).toBe(false);
+  });
+
+  it('asks before sending a file already sent for this offer: Cancel keeps the form, OK sends', async () => {
+    process.env.TZ = 'UTC';
+    const { s, page } = await filledForm();
+    await page.uploadInvoiceData();
+    expect(s.fakeDialogs.shown).toEqual([]);
+    s.fakeDialogs.answers = [2, 1];
+    await page.uploadInvoiceData();
+    expect(s.fakeTransfer.uploads).toHaveLength(1);
+    expect(s.fakeDialogs.shown[0].message).toMatch(
+      /^You already sent this invoice on \d\d-\d\d-\d{4}\. Send it again\?$/,
+    );
+    expect(s.fakeDialogs.shown[0].message).toContain(
+      new Date().toISOString().slice(0, 10).split('-').reverse().join('-'),
+    );
+    expect(page.invoice_name).toBe('bill.png');
+    await page.uploadInvoiceData();
+    expect(s.fakeTransfer.uploads).toHaveLength(2);
+    // another file for the same offer is not asked about
+    s.fakePickedFiles.add('file:///tmp/bill.png', 'another invoice', 'image/png');
+    await page.uploadInvoiceData();
+    expect(s.fakeDialogs.shown).toHaveLength(2);
+  });
+});
+
+describe('taking a photo', () => {
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['phones and browsers on phones', true],
+    ['desktop browsers', false],
+  ])('is offered on %s as the camera says', async (_where, available) => {
+    const { s, page } = await openForm();
+    s.fakeCamera.available = available;
+    expect(page.canTakePhoto).toBe(available);
+  });
+
+  it('attaches a photo over 2 MB as a smaller JPEG, and sends that', async () => {
+    const { s, page } = await filledForm();
+    s.fakeCamera.willPick('file:///camera/IMG_0042.HEIC', 'IMG_0042.HEIC');
+    s.fakePickedFiles.add('file:///camera/IMG_0042.HEIC', new Uint8Array(5 * MB), 'image/heic');
+    await page.takePhoto();
+    expect(page.invoice_name).toBe('IMG_0042.jpg');
+    expect(s.fakeBusy.showing).toBe(0);
+    await page.uploadInvoiceData();
+    const { file, fileName } = s.fakeTransfer.uploads[0].request;
+    expect(fileName).toBe('IMG_0042.jpg');
+    expect(file.type).toBe('image/jpeg');
+    expect(file.bytes.length).toBeLessThanOrEqual(2 * MB);
+  });
+
+  it('attaches a photo that fits as it is, and keeps the attachment when the camera is closed', async () => {
+    const { s, page } = await filledForm();
+    s.fakeCamera.willPick('blob:app/7', 'image.jpg').willCancel();
+    s.fakePickedFiles.add('blob:app/7', 'small photo', 'image/jpeg');
+    await page.takePhoto();
+    await page.takePhoto();
+    expect(page.invoice_name).toBe('image.jpg');
+    await page.uploadInvoiceData();
+    expect(s.fakeTransfer.uploads[0].request.file).toEqual(s.fakePickedFiles.files.get('blob:app/7'));
+    expect(s.fakePictures.encoded).toEqual([]);
   });
 });

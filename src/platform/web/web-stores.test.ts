@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { BrowserClaimStorage } from './browser-claim-storage.ts';
 import { EncryptedKeyValueBackend } from './encrypted-store.ts';
 import { IndexedDbKeyValueBackend } from './indexeddb-store.ts';
 import { DB_NAME } from './idb.ts';
@@ -50,5 +51,36 @@ describe('browser stores', () => {
     expect(dump).not.toContain('very-secret-token-value');
     expect(dump).not.toContain('reseller@example.com');
     expect(await secure.get('user_data')).toBe('{"email":"reseller@example.com"}');
+  });
+});
+
+describe('the kept claims in the browser', () => {
+  const file = { bytes: new TextEncoder().encode('PNG invoice bytes 4711'), type: 'image/png' };
+
+  it('keep each record with its file, sealed, through a new instance (a reload)', async () => {
+    const claims = new BrowserClaimStorage();
+    await claims.put({ name: 'a1', record: '{"promo_title":"Festive LED"}' }, file);
+    await claims.put({ name: 'b2', record: '{"kind":"sent"}' });
+    const again = new BrowserClaimStorage();
+    expect((await again.entries()).sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+      { name: 'a1', record: '{"promo_title":"Festive LED"}' },
+      { name: 'b2', record: '{"kind":"sent"}' },
+    ]);
+    expect(await again.file('a1')).toEqual(file);
+    expect(await again.file('b2')).toBeUndefined();
+    const dump = await dumpDatabase();
+    expect(dump).not.toContain('Festive LED');
+    expect(dump).not.toContain('PNG invoice bytes');
+  });
+
+  it('replace a record and keep its file; remove both', async () => {
+    const claims = new BrowserClaimStorage();
+    await claims.put({ name: 'c3', record: 'first' }, file);
+    await claims.put({ name: 'c3', record: 'refused' });
+    expect((await claims.entries()).find((e) => e.name === 'c3')?.record).toBe('refused');
+    expect(await claims.file('c3')).toEqual(file);
+    await claims.remove('c3');
+    expect((await claims.entries()).some((e) => e.name === 'c3')).toBe(false);
+    expect(await claims.file('c3')).toBeUndefined();
   });
 });
