@@ -97,7 +97,7 @@ describe('the camera on a phone', () => {
           'capacitor://localhost/_capacitor_file_/var/mobile/Containers/Data/Application/X/tmp/photo%20001.jpg',
         saved: false,
       },
-      'file:///var/mobile/Containers/Data/Application/X/tmp/photo%20001.jpg',
+      '/var/mobile/Containers/Data/Application/X/tmp/photo 001.jpg',
       'photo 001.jpg',
     ],
   ])('hands over the photo file on %s', async (_platform, result, address, name) => {

@@ -115,9 +115,11 @@ const request = (file: UploadRequest['file'], fileName: string): UploadRequest =
   file,
   fileKey: 'invoice',
   fileName,
-  headers: { Authorization: 'Bearer ' + token, 'Idempotency-Key': '"native-1"' },
+  headers: { Authorization: 'Bearer ' + token, 'Idempotency-Key': `"native-${++tries}"` },
   fields,
 });
+
+let tries = 0;
 
 /** The picked file read as the app reads it, then sent. */
 async function send(path: string, name: string, headers?: Record<string, string>) {
@@ -153,7 +155,7 @@ describe('the native upload, as the stand-in receives it', () => {
       file_content_type: 'image/png',
       file_size: png.length,
       chunked: false,
-      idempotency_key: 'native-1',
+      idempotency_key: `native-${tries}`,
     });
     expect(wire[0].declared_length).toBeGreaterThan(png.length);
   });

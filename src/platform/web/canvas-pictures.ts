@@ -7,7 +7,8 @@ import type { DecodedPicture, FileBytes, PictureCodec } from '../../core/platfor
 const MAX_CANVAS_PIXELS = 16_000_000;
 
 export class CanvasPictureCodec implements PictureCodec {
-  constructor(private readonly doc: Document = document) {}
+  /** @param doc the page to draw in; the current one when left out, looked up only when drawing */
+  constructor(private readonly doc?: Document) {}
 
   async decode(file: FileBytes): Promise<DecodedPicture | undefined> {
     let bitmap: ImageBitmap;
@@ -18,7 +19,7 @@ export class CanvasPictureCodec implements PictureCodec {
     } catch {
       return undefined;
     }
-    const doc = this.doc;
+    const doc = this.doc ?? document;
     return {
       width: bitmap.width,
       height: bitmap.height,
