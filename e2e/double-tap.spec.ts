@@ -1,6 +1,7 @@
 // A fast thumb: a double tap on a control that opens a screen opens one, and one back tap returns
 // to the screen it was tapped on; a double tap that asks the backend asks once.
 import type { Download, Page } from '@playwright/test';
+import { invoicePng } from '../backend/images.ts';
 import {
   attach,
   chooseFirstOfMonth,
@@ -86,20 +87,21 @@ test('a menu entry and the dashboard\'s "+" each open their screen once', async 
 test('the confirmation\'s buttons and "Download" each do their work once', async ({ page }) => {
   await signIn(page);
   await openOffer(page, 'LED Lighting', 'Bulb Bundle Bonus');
-  const claim = async () => {
-    await attach(page, png);
+  // two invoices: the same one again would first be asked about
+  const claim = async (file: typeof png) => {
+    await attach(page, file);
     await chooseFirstOfMonth(page);
     await choosePartner(page, 'Gupta Distributors');
     await quantityLine(page, 0).more.click();
     await submit(page);
     await expect(title(page)).toHaveText('Thanks');
   };
-  await claim();
+  await claim(png);
   await screen(page).getByRole('button', { name: 'Upload more invoices' }).dblclick();
   await expect(title(page)).toHaveText('Upload Invoice (Bulb Bundle Bonus)');
   await screensOnStack(page, 3);
 
-  await claim();
+  await claim({ ...png, name: 'invoice-april.png', buffer: invoicePng(61, 80) });
   const dashboards = requestsTo(page, '/api/dashboard');
   await screen(page).getByRole('button', { name: 'My Dashboard' }).dblclick();
   await expect(page.getByText('My Recent Uploads')).toBeVisible();

@@ -80,8 +80,7 @@ describe('keeping a claim', () => {
     await s.claims.keep(aClaim());
     await s.claims.rememberSubmitted('12', 'digest-x');
     const names = [...s.fakeClaimStorage.records.keys()];
-    expect(names).toHaveLength(2);
-    for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}$/);
+    expect(names).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), 'submitted-invoices']);
     const stored = [...s.fakeClaimStorage.records.values()].join('\n');
     for (const value of ['tok-asha', 'asha@example.com', 'Asha Rao', '9876543210', '"7"', 'digest-x'])
       expect(stored).not.toContain(value);
@@ -294,6 +293,18 @@ describe('the invoices submitted from this device', () => {
     expect(await claims.lastSubmitted('12', 'abd')).toBeUndefined();
     switchTo(s, ravi);
     expect(await claims.lastSubmitted('12', 'abc')).toBeUndefined();
+  });
+
+  it('lose none of two remembered at once, and keep the newest 200', async () => {
+    let now = 0;
+    const s = signedIn();
+    const claims = new KeptClaims(s, () => ++now);
+    await Promise.all([claims.rememberSubmitted('12', 'a'), claims.rememberSubmitted('12', 'b')]);
+    expect(await claims.lastSubmitted('12', 'a')).toBeDefined();
+    expect(await claims.lastSubmitted('12', 'b')).toBeDefined();
+    for (let i = 0; i < 200; i++) await claims.rememberSubmitted('13', 'f' + i);
+    expect(await claims.lastSubmitted('12', 'a')).toBeUndefined();
+    expect(await claims.lastSubmitted('13', 'f0')).toBeDefined();
   });
 
   it('count a claim kept to be sent, but not one the server refused', async () => {

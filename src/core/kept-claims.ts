@@ -65,16 +65,23 @@ interface Kept {
   refused?: string;
 }
 
-interface Sent {
-  kind: 'sent';
+/** One invoice submitted from this device: tagOf(salt, 'invoice', user, offer, file digest). */
+interface Submitted {
   salt: string;
   invoice: string;
-  sent_at: number;
+  at: number;
 }
 
-type Entry = (Kept | Sent) & { name: string };
+/** The invoices submitted from this device, newest first, in one entry: one read answers the question. */
+interface History {
+  kind: 'history';
+  invoices: Submitted[];
+}
 
-/** The invoices submitted from this device that the same-invoice question remembers. */
+type Entry = (Kept | History) & { name: string };
+
+const historyName = 'submitted-invoices';
+/** How many submitted invoices the same-invoice question remembers. */
 const rememberedInvoices = 200;
 
 /** What changed: a kept claim arrived (the dashboard reloads), or the list changed otherwise. */
@@ -90,6 +97,7 @@ export class KeptClaims {
   private readonly listeners = new Set<(change: KeptChange) => void>();
   private round: Promise<void> | undefined;
   private again = false;
+  private historyWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: Deps,
@@ -162,12 +170,14 @@ export class KeptClaims {
   async lastSubmitted(promoId: string, fileDigest: string): Promise<number | undefined> {
     const user = await this.signedInUser();
     if (!user) return undefined;
+    const entries = await this.entries();
+    const waiting = entries
+      .filter((e): e is Entry & Kept => e.kind === 'kept' && e.refused === undefined)
+      .map((k) => ({ salt: k.salt, invoice: k.invoice, at: k.kept_at }));
     let last: number | undefined;
-    for (const entry of await this.entries()) {
-      if (entry.kind === 'kept' && entry.refused !== undefined) continue;
-      if (entry.invoice !== (await tagOf(entry.salt, 'invoice', user.who, promoId, fileDigest))) continue;
-      const at = entry.kind === 'sent' ? entry.sent_at : entry.kept_at;
-      if (last === undefined || at > last) last = at;
+    for (const known of [...waiting, ...historyIn(entries)]) {
+      if (known.invoice !== (await tagOf(known.salt, 'invoice', user.who, promoId, fileDigest))) continue;
+      if (last === undefined || known.at > last) last = known.at;
     }
     return last;
   }
@@ -251,20 +261,18 @@ export class KeptClaims {
     this.changed('changed');
   }
 
-  private async remember(who: string, promoId: string, fileDigest: string, at = this.now()) {
-    const salt = randomName();
-    const sent: Sent = {
-      kind: 'sent',
-      salt,
-      invoice: await tagOf(salt, 'invoice', who, promoId, fileDigest),
-      sent_at: at,
-    };
-    await this.deps.claimStorage.put(entryOf(randomName(), sent));
-    const older = (await this.entries())
-      .filter((e): e is Entry & Sent => e.kind === 'sent')
-      .sort((a, b) => b.sent_at - a.sent_at)
-      .slice(rememberedInvoices);
-    for (const entry of older) await this.deps.claimStorage.remove(entry.name);
+  /** Adds to the history; one write at a time, so that none is lost to another. */
+  private remember(who: string, promoId: string, fileDigest: string, at = this.now()): Promise<void> {
+    const write = this.historyWrites.then(async () => {
+      const salt = randomName();
+      const known: Submitted = { salt, invoice: await tagOf(salt, 'invoice', who, promoId, fileDigest), at };
+      const invoices = [known, ...historyIn(await this.entries())]
+        .sort((a, b) => b.at - a.at)
+        .slice(0, rememberedInvoices);
+      await this.deps.claimStorage.put(entryOf(historyName, { kind: 'history', invoices }));
+    });
+    this.historyWrites = write.catch(() => undefined);
+    return write;
   }
 
   /** The user's kept claims, oldest first. */
@@ -307,16 +315,20 @@ export class KeptClaims {
   }
 }
 
-function entryOf(name: string, value: Kept | Sent): StoredEntry {
+function entryOf(name: string, value: Kept | History): StoredEntry {
   return { name, record: JSON.stringify(value) };
 }
 
-function parseEntry(record: string): Kept | Sent | undefined {
+function historyIn(entries: Entry[]): Submitted[] {
+  return entries.find((e): e is Entry & History => e.kind === 'history')?.invoices ?? [];
+}
+
+function parseEntry(record: string): Kept | History | undefined {
   try {
-    const value = JSON.parse(record) as Partial<Kept | Sent>;
+    const value = JSON.parse(record) as Partial<Kept | History>;
     if (value.kind === 'kept' && Array.isArray(value.fields) && typeof value.owner === 'string')
       return value as Kept;
-    if (value.kind === 'sent' && typeof value.invoice === 'string') return value as Sent;
+    if (value.kind === 'history' && Array.isArray(value.invoices)) return value as History;
   } catch {
     // an entry this version cannot read is left alone
   }

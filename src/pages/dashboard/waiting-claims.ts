@@ -16,6 +16,7 @@ export const cancelQuestion = 'Cancel this claim?';
 export class WaitingClaims {
   kept: KeptClaim[] = [];
   private reloadUploads: () => Promise<void> = async () => undefined;
+  private loads = 0;
 
   /** @param actions the screen's guard: a tap here waits for no other of the screen's taps */
   constructor(
@@ -57,9 +58,11 @@ export class WaitingClaims {
     return this.actions.run('remove claim', () => this.deps.claims.remove(claim.id));
   }
 
+  /** The list as it stands; of loads that overlap, the one started last decides. */
   private async load(): Promise<void> {
+    const load = ++this.loads;
     const kept = await this.deps.claims.list();
-    if (this.life.current) this.kept = kept;
+    if (this.life.current && load === this.loads) this.kept = kept;
   }
 
   private async changed(change: KeptChange): Promise<void> {
