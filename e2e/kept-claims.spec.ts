@@ -154,6 +154,33 @@ test.describe('kept while offline', () => {
   });
 });
 
+test('a kept claim whose answer lands after sign-out leaves the list, with no toast on the welcome screen', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await fillClaim(page, png);
+  const before = (await wireRecords()).length;
+  await submitOffline(page, context);
+  await keep(page);
+  await queueFault({ path: '/api/upload/invoice', fault: 'delay', delay_ms: 3000 });
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/upload/invoice'));
+  await context.setOffline(false);
+  await logOut(page);
+  await expect(welcomeButtons(page).login).toBeVisible();
+  await answered;
+  await page.waitForTimeout(500);
+  await expect(toast(page, sentToast)).toHaveCount(0);
+  expect((await wireRecords()).slice(before).map((w) => w.http_status)).toEqual([200]);
+
+  // its owner back: nothing waits, and nothing goes twice
+  await signIn(page);
+  await openFromMenu(page, 'Dashboard', 'My Dashboard');
+  await expect(page.locator('.upload .region').first()).toHaveText(offer.title);
+  await expect(keptClaims(page)).toHaveCount(0);
+  expect((await wireRecords()).length).toBe(before + 1);
+});
+
 test('an answer lost after the upload was stored: the retry carries the same key and one upload is listed', async ({
   page,
 }) => {

@@ -5,7 +5,7 @@
 // user signs in and when the dashboard is pulled. It keeps the key of its first try, so a claim
 // that did arrive before (its answer lost on the way back) is answered again, not stored twice.
 // Kept entries outlive sign-out, so they hold no token and no personal value: the user is known
-// only by a salted digest, and every name is random.
+// only by a salted digest, and each claim's name is random.
 import { toastLongDuration, toastPosition, toastShortDuration } from './config.ts';
 import {
   type ClaimUpload,
@@ -17,7 +17,7 @@ import {
   verdictOf,
 } from './claim-upload.ts';
 import { sessionExpiredMessage } from './messages.ts';
-import type { ClaimStorage, FileBytes, StoredEntry } from './platform.ts';
+import type { FileBytes, StoredEntry } from './platform.ts';
 import type { AppServices } from './services.ts';
 import type { SessionMark } from './session.ts';
 import { UserRecord } from './user-record.ts';
@@ -26,8 +26,17 @@ export const claimSentMessage = 'Your queued invoice has been submitted.';
 
 type Deps = Pick<
   AppServices,
-  'settings' | 'store' | 'users' | 'session' | 'events' | 'network' | 'fileTransfer' | 'toasts' | 'console'
-> & { claimStorage: ClaimStorage };
+  | 'settings'
+  | 'store'
+  | 'users'
+  | 'session'
+  | 'events'
+  | 'network'
+  | 'fileTransfer'
+  | 'claimStorage'
+  | 'toasts'
+  | 'console'
+>;
 
 /** A claim as the form hands it over to be kept. */
 export interface ClaimToKeep extends ClaimUpload {
