@@ -66,7 +66,7 @@ async function start() {
     nav: rootNav,
     menu: new SignedInMenu(new IonicSideMenu(), session),
   } satisfies Omit<AppServices, 'claims'>;
-  const claims = new KeptClaims(services);
+  const claims = new KeptClaims(services, digest);
   claims.watch();
   const all: AppServices = { ...services, claims };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { aUserData } from '../testing/builders.ts';
 import { FakeFileTransfer, type FakeServices, held, makeServices, settle } from '../testing/fakes.ts';
+import { FakeKeyedDigest } from '../testing/share-fakes.ts';
 import { type ClaimToKeep, KeptClaims } from './kept-claims.ts';
 import { sha256Hex } from './claim-upload.ts';
 import type { UploadOutcome } from './platform.ts';
@@ -56,7 +57,7 @@ describe('keeping a claim', () => {
     const s = signedIn();
     s.fakeNetwork.online = false;
     let now = 1000;
-    const claims = new KeptClaims(s, () => now);
+    const claims = new KeptClaims(s, s.fakeDigest, () => now);
     await claims.keep(aClaim({ promo_title: 'First' }));
     now = 2000;
     await claims.keep(aClaim({ promo_title: 'Second' }));
@@ -90,6 +91,19 @@ describe('keeping a claim', () => {
     });
   });
 
+  it('names its owner by a digest only this device can make: a copy of the storage elsewhere shows it to nobody', async () => {
+    const s = signedIn();
+    s.fakeNetwork.online = false;
+    await s.claims.keep(aClaim({ promo_id: '12', fileDigest: 'copied-file' }));
+    expect(await s.claims.list()).toHaveLength(1);
+    const elsewhere = signedIn();
+    elsewhere.fakeNetwork.online = false;
+    for (const [name, record] of s.fakeClaimStorage.records) elsewhere.fakeClaimStorage.records.set(name, record);
+    const claims = new KeptClaims(elsewhere, new FakeKeyedDigest('another-device'));
+    expect(await claims.list()).toEqual([]);
+    expect(await claims.lastSubmitted('12', 'copied-file')).toBeUndefined();
+  });
+
   it('is seen by nobody else, and by nobody while signed out', async () => {
     const s = signedIn();
     s.fakeNetwork.online = false;
@@ -114,7 +128,7 @@ describe('sending the kept claims', () => {
   async function withKept(count: number, s = signedIn()) {
     s.fakeNetwork.online = false;
     let now = 0;
-    const claims = new KeptClaims(s, () => ++now);
+    const claims = new KeptClaims(s, s.fakeDigest, () => ++now);
     const kept = Array.from({ length: count }, () => aClaim());
     for (const claim of kept) await claims.keep(claim);
     s.fakeNetwork.online = true;
@@ -283,7 +297,7 @@ describe('the invoices submitted from this device', () => {
   it('answer when a file was submitted for an offer, per user and per offer', async () => {
     let now = Date.UTC(2024, 2, 5, 10);
     const s = signedIn();
-    const claims = new KeptClaims(s, () => now);
+    const claims = new KeptClaims(s, s.fakeDigest, () => now);
     expect(await claims.lastSubmitted('12', 'abc')).toBeUndefined();
     await claims.rememberSubmitted('12', 'abc');
     now += 86400_000;
@@ -298,7 +312,7 @@ describe('the invoices submitted from this device', () => {
   it('lose none of two remembered at once, and keep the newest 200', async () => {
     let now = 0;
     const s = signedIn();
-    const claims = new KeptClaims(s, () => ++now);
+    const claims = new KeptClaims(s, s.fakeDigest, () => ++now);
     await Promise.all([claims.rememberSubmitted('12', 'a'), claims.rememberSubmitted('12', 'b')]);
     expect(await claims.lastSubmitted('12', 'a')).toBeDefined();
     expect(await claims.lastSubmitted('12', 'b')).toBeDefined();

@@ -5,7 +5,8 @@
 // user signs in and when the dashboard is pulled. It keeps the key of its first try, so a claim
 // that did arrive before (its answer lost on the way back) is answered again, not stored twice.
 // Kept entries outlive sign-out, so they hold no token and no personal value: the user is known
-// only by a salted digest, and each claim's name is random.
+// only by a digest keyed with this device's own secret, which nobody can recompute from what they
+// know about the user, and each claim's name is random.
 import { toastLongDuration, toastPosition, toastShortDuration } from './config.ts';
 import {
   type ClaimUpload,
@@ -13,11 +14,10 @@ import {
   randomName,
   refusalMessage,
   sha256Hex,
-  tagOf,
   verdictOf,
 } from './claim-upload.ts';
 import { sessionExpiredMessage } from './messages.ts';
-import type { FileBytes, StoredEntry } from './platform.ts';
+import type { FileBytes, KeyedDigest, StoredEntry } from './platform.ts';
 import type { AppServices } from './services.ts';
 import type { SessionMark } from './session.ts';
 import { UserRecord } from './user-record.ts';
@@ -61,10 +61,9 @@ export interface KeptClaim {
 
 interface Kept {
   kind: 'kept';
-  salt: string;
-  /** The owner's digest: tagOf(salt, 'owner', user). */
+  /** The owner's keyed digest (ownerTag). */
   owner: string;
-  /** tagOf(salt, 'invoice', user, offer, file digest): what the same-invoice question looks for. */
+  /** The keyed digest of user, offer and file (invoiceTag): what the same-invoice question looks for. */
   invoice: string;
   key: string;
   kept_at: number;
@@ -74,9 +73,8 @@ interface Kept {
   refused?: string;
 }
 
-/** One invoice submitted from this device: tagOf(salt, 'invoice', user, offer, file digest). */
+/** One invoice submitted from this device, by the keyed digest of user, offer and file (invoiceTag). */
 interface Submitted {
-  salt: string;
   invoice: string;
   at: number;
 }
@@ -108,8 +106,10 @@ export class KeptClaims {
   private again = false;
   private historyWrites: Promise<void> = Promise.resolve();
 
+  /** @param names the device's keyed digest, which alone can tell whose an entry is */
   constructor(
     private readonly deps: Deps,
+    private readonly names: KeyedDigest,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
@@ -150,12 +150,10 @@ export class KeptClaims {
   async keep(claim: ClaimToKeep): Promise<void> {
     const user = await this.signedInUser();
     if (!user) throw new Error('nobody is signed in');
-    const salt = randomName();
     const kept: Kept = {
       kind: 'kept',
-      salt,
-      owner: await tagOf(salt, 'owner', user.who),
-      invoice: await tagOf(salt, 'invoice', user.who, claim.promo_id, claim.fileDigest),
+      owner: await this.ownerTag(user.who),
+      invoice: await this.invoiceTag(user.who, claim.promo_id, claim.fileDigest),
       key: claim.key,
       kept_at: this.now(),
       promo_title: claim.promo_title,
@@ -182,11 +180,11 @@ export class KeptClaims {
     const entries = await this.entries();
     const waiting = entries
       .filter((e): e is Entry & Kept => e.kind === 'kept' && e.refused === undefined)
-      .map((k) => ({ salt: k.salt, invoice: k.invoice, at: k.kept_at }));
+      .map((k) => ({ invoice: k.invoice, at: k.kept_at }));
+    const invoice = await this.invoiceTag(user.who, promoId, fileDigest);
     let last: number | undefined;
     for (const known of [...waiting, ...historyIn(entries)]) {
-      if (known.invoice !== (await tagOf(known.salt, 'invoice', user.who, promoId, fileDigest))) continue;
-      if (last === undefined || known.at > last) last = known.at;
+      if (known.invoice === invoice && (last === undefined || known.at > last)) last = known.at;
     }
     return last;
   }
@@ -273,8 +271,7 @@ export class KeptClaims {
   /** Adds to the history; one write at a time, so that none is lost to another. */
   private remember(who: string, promoId: string, fileDigest: string, at = this.now()): Promise<void> {
     const write = this.historyWrites.then(async () => {
-      const salt = randomName();
-      const known: Submitted = { salt, invoice: await tagOf(salt, 'invoice', who, promoId, fileDigest), at };
+      const known: Submitted = { invoice: await this.invoiceTag(who, promoId, fileDigest), at };
       const invoices = [known, ...historyIn(await this.entries())]
         .sort((a, b) => b.at - a.at)
         .slice(0, rememberedInvoices);
@@ -286,11 +283,18 @@ export class KeptClaims {
 
   /** The user's kept claims, oldest first. */
   private async keptOf(who: string): Promise<Array<Entry & Kept>> {
-    const mine: Array<Entry & Kept> = [];
-    for (const entry of await this.entries()) {
-      if (entry.kind === 'kept' && entry.owner === (await tagOf(entry.salt, 'owner', who))) mine.push(entry);
-    }
-    return mine.sort((a, b) => a.kept_at - b.kept_at);
+    const owner = await this.ownerTag(who);
+    return (await this.entries())
+      .filter((entry): entry is Entry & Kept => entry.kind === 'kept' && entry.owner === owner)
+      .sort((a, b) => a.kept_at - b.kept_at);
+  }
+
+  private ownerTag(who: string): Promise<string> {
+    return this.names.digest(JSON.stringify(['kept-claim-owner', who]));
+  }
+
+  private invoiceTag(who: string, promoId: string, fileDigest: string): Promise<string> {
+    return this.names.digest(JSON.stringify(['submitted-invoice', who, promoId, fileDigest]));
   }
 
   private async entries(): Promise<Entry[]> {

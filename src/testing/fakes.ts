@@ -401,7 +401,7 @@ export function makeServices(
     ...fakes,
     published: recordEvents(events),
   };
-  return { ...services, claims: new KeptClaims(services) };
+  return { ...services, claims: new KeptClaims(services, fakes.fakeDigest) };
 }
 
 // ---- Invoice attachment and upload -----------------------------------------------------------
