@@ -225,6 +225,49 @@ export async function siteStorage(page: Page): Promise<Record<string, unknown>> 
   });
 }
 
+/**
+ * The kept claims as a copy of the browser profile shows them: each entry's name, everything it
+ * holds as stored (sealed bytes in hex), and its record opened with the app's own key.
+ */
+export async function keptClaimEntries(
+  page: Page,
+): Promise<Array<{ name: string; stored: string; record: string }>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('partner-app');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = <T>(store: string, request: (s: IDBObjectStore) => IDBRequest) =>
+      new Promise<T>((resolve, reject) => {
+        const r = request(db.transaction(store).objectStore(store));
+        r.onsuccess = () => resolve(r.result as T);
+        r.onerror = () => reject(r.error);
+      });
+    const hex = (b: ArrayBuffer | Uint8Array) =>
+      [...new Uint8Array(b instanceof Uint8Array ? b : new Uint8Array(b))]
+        .map((x) => x.toString(16).padStart(2, '0'))
+        .join('');
+    const key = await read<CryptoKey | undefined>('keys', (s) => s.get('kept-claims'));
+    type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    const out: Array<{ name: string; stored: string; record: string }> = [];
+    for (const name of (await read<IDBValidKey[]>('claims', (s) => s.getAllKeys())).map(String)) {
+      const value = await read<Record<string, Sealed>>('claims', (s) => s.get(name));
+      const stored = JSON.stringify(
+        Object.fromEntries(Object.entries(value).map(([k, v]) => [k, { iv: hex(v.iv), data: hex(v.data) }])),
+      );
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: value.record.iv, additionalData: new TextEncoder().encode(name) },
+        key!,
+        value.record.data,
+      );
+      out.push({ name, stored, record: new TextDecoder().decode(plain) });
+    }
+    db.close();
+    return out;
+  });
+}
+
 /** Writes one entry into the app's protected store, sealed with the app's own key, as the app would. */
 export async function putProtectedValue(page: Page, name: string, value: string): Promise<void> {
   await page.evaluate(

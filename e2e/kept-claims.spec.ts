@@ -2,6 +2,7 @@
 // device and sent once the connection is back, only for the reseller who kept it; every try of a
 // claim carries the same Idempotency-Key; the same invoice twice is asked about.
 import type { BrowserContext, Page } from '@playwright/test';
+import { DEMO_PROFILE } from '../backend/seed.ts';
 import {
   attach,
   chooseFirstOfMonth,
@@ -18,7 +19,9 @@ import {
   demo,
   expect,
   logOut,
+  keptClaimEntries,
   openFromMenu,
+  protectedValues,
   pullToRefresh,
   queueFault,
   registerAccount,
@@ -134,8 +137,26 @@ test.describe('kept while offline', () => {
     await submitOffline(page, context);
     await keep(page);
     await expect(keptClaims(page)).toHaveCount(1);
+    const token = String((await protectedValues(page)).access_token);
     await logOut(page);
     await expect(welcomeButtons(page).login).toBeVisible();
+
+    // Signed out, the claim waits sealed under a random name; opened with the app's own key, it
+    // is the claim, and its owner only a keyed digest: nothing tells whose it is.
+    const entries = await keptClaimEntries(page);
+    expect(entries.map((e) => e.name)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(entries[0].record).toContain(offer.title);
+    const hexOf = (text: string | Buffer) => Buffer.from(text).toString('hex');
+    const personal = [
+      demo.email,
+      DEMO_PROFILE.contact_person,
+      DEMO_PROFILE.company_name,
+      DEMO_PROFILE.mobile,
+      token,
+    ];
+    for (const value of personal) expect(entries[0].record).not.toContain(value);
+    for (const value of [...personal, offer.title, offer.partner, png.buffer.subarray(16, 48)])
+      expect(entries[0].stored).not.toContain(hexOf(value));
     await context.setOffline(false);
 
     await signIn(page, other.email, other.password);
