@@ -80,6 +80,39 @@ async function keep(page: Page) {
   await expect(screen(page).locator('ion-title')).toHaveText('My Dashboard');
 }
 
+/**
+ * A reload while the device has no network. Chromium does not carry its offline emulation into the
+ * reloaded document (its navigator.onLine says true while nothing gets through, which a device
+ * without network never says), so the page is told again; backOnline ends both.
+ */
+async function reloadOffline(page: Page, context: BrowserContext) {
+  const reloaded = await page.reload();
+  const cdp = await context.newCDPSession(page);
+  const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  const backOnline = async () => {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+    await context.setOffline(false);
+  };
+  return { reloaded, backOnline };
+}
+
+/** Records the message of every toast the page shows from now on (until it is reloaded). */
+async function toastsShown(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsShown: string[] };
+    w.toastsShown = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            w.toastsShown.push(String((node as HTMLElement & { message?: unknown }).message));
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown);
+}
+
 /** "DD-MM-YYYY" of a YYYY-MM-DD text. */
 const shown = (day: string) => day.split('-').reverse().join('-');
 
@@ -99,13 +132,13 @@ test.describe('kept while offline', () => {
     await expect(claim).toContainText(shown(day));
     await expect(claim.locator('.status')).toHaveText('Waiting to send');
 
-    const reloaded = await page.reload();
+    const { reloaded, backOnline } = await reloadOffline(page, context);
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await openFromMenu(page, 'Dashboard', 'My Dashboard');
     await expect(keptClaims(page).locator('.status')).toHaveText('Waiting to send');
     expect((await wireRecords()).length).toBe(before);
 
-    await context.setOffline(false);
+    await backOnline();
     await expect(toast(page, sentToast)).toBeVisible();
     await expect(keptClaims(page)).toHaveCount(0);
     await expect(page.locator('.upload .region').first()).toHaveText(offer.title);
@@ -180,18 +213,20 @@ test('a kept claim whose answer lands after sign-out leaves the list, with no to
   context,
 }) => {
   await signIn(page);
+  const toasts = await toastsShown(page);
   await fillClaim(page, png);
   const before = (await wireRecords()).length;
   await submitOffline(page, context);
   await keep(page);
-  await queueFault({ path: '/api/upload/invoice', fault: 'delay', delay_ms: 3000 });
+  // Long enough for the sign-out to be done before the answer comes, on a loaded machine too.
+  await queueFault({ path: '/api/upload/invoice', fault: 'delay', delay_ms: 8000 });
+  const sending = page.waitForRequest((r) => r.url().endsWith('/api/upload/invoice'));
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/upload/invoice'));
   await context.setOffline(false);
+  await sending;
   await logOut(page);
   await expect(welcomeButtons(page).login).toBeVisible();
   await answered;
-  await page.waitForTimeout(500);
-  await expect(toast(page, sentToast)).toHaveCount(0);
   expect((await wireRecords()).slice(before).map((w) => w.http_status)).toEqual([200]);
 
   // its owner back: nothing waits, and nothing goes twice
@@ -200,6 +235,9 @@ test('a kept claim whose answer lands after sign-out leaves the list, with no to
   await expect(page.locator('.upload .region').first()).toHaveText(offer.title);
   await expect(keptClaims(page)).toHaveCount(0);
   expect((await wireRecords()).length).toBe(before + 1);
+  const shownToasts = await toasts();
+  expect(shownToasts).toContain(keptToast);
+  expect(shownToasts).not.toContain(sentToast);
 });
 
 test('an answer lost after the upload was stored: the retry carries the same key and one upload is listed', async ({
