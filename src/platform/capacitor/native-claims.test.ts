@@ -36,7 +36,7 @@ vi.mock('@capacitor/core', () => ({
   },
 }));
 
-const { NativeClaimStorage, keptClaimPrefix } = await import('./native-claim-storage.ts');
+const { NativeClaimStorage, keptClaimPrefix, keptFilesSecretKey } = await import('./native-claim-storage.ts');
 const { NativeCamera } = await import('./native-pickers.ts');
 const { NativePickedFiles } = await import('./native-files.ts');
 
@@ -57,6 +57,29 @@ describe('kept claims on a phone', () => {
     const again = new NativeClaimStorage(secure);
     expect(await again.entries()).toEqual([{ name: 'abc', record: '{"kind":"kept"}' }]);
     expect(await again.file('abc')).toEqual(file);
+  });
+
+  it('seal the file: the folder shows none of its bytes, and it opens only under its own name and key', async () => {
+    const secure = new FakeKeyValueBackend();
+    const claims = new NativeClaimStorage(secure);
+    const bill = { bytes: new TextEncoder().encode('INVOICE 4711 Verma Electricals'), type: 'image/jpeg' };
+    await claims.put({ name: 'abc', record: 'a' }, bill);
+    await claims.put({ name: 'xyz', record: 'x' }, file);
+    const stored = atob(disk.get('LIBRARY_NO_CLOUD/kept-claims/abc') ?? '');
+    expect(stored).not.toContain('INVOICE');
+    expect(stored.length).toBeGreaterThan(bill.bytes.length);
+    expect(await secure.get(keptFilesSecretKey)).toEqual(expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/));
+    expect(await claims.file('abc')).toEqual(bill);
+
+    // moved under another claim's name, it does not open
+    disk.set('LIBRARY_NO_CLOUD/kept-claims/xyz', disk.get('LIBRARY_NO_CLOUD/kept-claims/abc')!);
+    expect(await claims.file('xyz')).toBeUndefined();
+    // nor with another device's secret, nor cut short
+    const record = String(await secure.get(keptClaimPrefix + 'abc'));
+    const elsewhere = new FakeKeyValueBackend({ [keptClaimPrefix + 'abc']: record });
+    expect(await new NativeClaimStorage(elsewhere).file('abc')).toBeUndefined();
+    disk.set('LIBRARY_NO_CLOUD/kept-claims/abc', btoa(stored.slice(0, 10)));
+    expect(await claims.file('abc')).toBeUndefined();
   });
 
   it('replace a record and keep its file; remove both, also when the file is already gone', async () => {

@@ -36,26 +36,41 @@ export class Sealer {
   }
 
   async seal(plain: Uint8Array, label: string): Promise<Sealed> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(label) },
-      await this.cryptoKey(),
-      plain as Uint8Array<ArrayBuffer>,
-    );
-    return { iv, data };
+    return sealWith(await this.cryptoKey(), plain, label);
   }
 
   /** The plain bytes; undefined when sealed under a lost key, under another label, or tampered with. */
   async open(sealed: Sealed, label: string): Promise<Uint8Array | undefined> {
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(label) },
-        await this.cryptoKey(),
-        sealed.data,
-      );
-      return new Uint8Array(plain);
-    } catch {
-      return undefined;
-    }
+    const key = await this.cryptoKey().catch(() => undefined);
+    return key && openWith(key, sealed, label);
+  }
+}
+
+/** AES-GCM under the key, bound to the label, with a fresh random nonce. */
+export async function sealWith(key: CryptoKey, plain: Uint8Array, label: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(label) },
+    key,
+    plain as Uint8Array<ArrayBuffer>,
+  );
+  return { iv, data };
+}
+
+/** The plain bytes; undefined under another key or label, or when tampered with. */
+export async function openWith(
+  key: CryptoKey,
+  sealed: Sealed,
+  label: string,
+): Promise<Uint8Array | undefined> {
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(label) },
+      key,
+      sealed.data,
+    );
+    return new Uint8Array(plain);
+  } catch {
+    return undefined;
   }
 }
