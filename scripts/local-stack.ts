@@ -19,14 +19,17 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app into outDir with the backend at baseUrl; throws when the build fails. */
-export function buildAppFor(baseUrl: string, outDir: string): void {
+/**
+ * Builds the app into outDir with the backend at baseUrl; throws when the build fails.
+ * @param settings further build settings (VITE_* variables) for this build only
+ */
+export function buildAppFor(baseUrl: string, outDir: string, settings: Record<string, string> = {}): void {
   const build = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
     {
       cwd: root,
-      env: { ...process.env, VITE_BASE_URL: baseUrl },
+      env: { ...process.env, ...settings, VITE_BASE_URL: baseUrl },
       stdio: 'inherit',
     },
   );
