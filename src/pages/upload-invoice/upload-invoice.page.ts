@@ -1,20 +1,26 @@
 // The claim form: the offer's products with their quantities, the partner and the purchase date,
-// the invoice attachment, the four checks and the multipart upload of the claim. What keeps a
-// claim from being lost or sent twice lives in its collaborator, InvoiceClaim.
+// the invoice attachment, the four checks and the multipart upload of the claim. Choosing the
+// invoice (pickers, permission, the paths of each platform) is InvoiceAttachment's; what keeps a
+// claim from being lost or sent twice lives in InvoiceClaim.
 import { isSuccess } from '../../core/api/envelope.ts';
 import { failureReplyOf, invoiceUploadRequest, verdictOf } from '../../core/claim-upload.ts';
-import { SettingsKey, toastLongDuration, toastPosition, toastShortDuration } from '../../core/config.ts';
-import { storagePermissionMessage } from '../../core/messages.ts';
-import type { PermissionStatuses, PickOutcome, Refresher, UploadOutcome } from '../../core/platform.ts';
+import { SettingsKey, toastPosition, toastShortDuration } from '../../core/config.ts';
+import type { Refresher, UploadOutcome } from '../../core/platform.ts';
 import { screenToast } from '../../core/screen-toast.ts';
 import type { NavParams } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
-import { withStoragePermission } from '../../core/storage-permission.ts';
 import { UserActions } from '../../core/user-action.ts';
 import type { UserRecord } from '../../core/user-record.ts';
 import { dateBounds, dayOf, pickerBound, purchaseTime } from './claim-dates.ts';
 import { handleFailedReply } from '../../core/failed-reply.ts';
+import {
+  InvoiceAttachment,
+  type InvoiceAttachmentDeps,
+  type PickedInvoice,
+  lastPiece,
+  messageOf,
+} from './invoice-attachment.ts';
 import { InvoiceClaim, type PreparedClaim } from './invoice-claim.ts';
 
 type Deps = Pick<
@@ -31,19 +37,15 @@ type Deps = Pick<
   | 'menu'
   | 'dialogs'
   | 'console'
-  | 'device'
   | 'utility'
-  | 'storagePermission'
-  | 'fileChooser'
-  | 'documentPicker'
-  | 'photoLibrary'
   | 'fileTransfer'
   | 'session'
   | 'pickedFiles'
   | 'pictures'
   | 'camera'
   | 'claims'
->;
+> &
+  InvoiceAttachmentDeps;
 
 export interface ProductQuantity {
   name: string;
@@ -62,9 +64,6 @@ export type Quantities = Record<string, number>;
 export const offerDetailsGroup = 'offer-details-data';
 export const selectPartner = 'Select partner';
 export const uploadFailedMessage = 'Oops something went wrong, please try again.';
-export const sourceQuestion = 'Please select source';
-export const sourceTitle = 'Upload invoice';
-export const sourceButtons = ['Photos', 'iCloud'];
 export const keptMessage = 'Your invoice will be sent when you are back online.';
 export const notKeptMessage = 'The invoice could not be kept on this device.';
 
@@ -80,17 +79,6 @@ export function quantitiesOf(lines: readonly ProductQuantity[]): Quantities {
   const out: Quantities = {};
   for (const line of lines) if (line.quantity !== 0) out[line.name] = line.quantity;
   return out;
-}
-
-/** The last "/"-separated piece of a path or address. */
-export function lastPiece(path: string): string {
-  const pieces = path.split('/');
-  return pieces[pieces.length - 1];
-}
-
-function messageOf(e: unknown): string {
-  if (typeof e === 'string') return e;
-  return e instanceof Error ? e.message : JSON.stringify(e);
 }
 
 export class UploadInvoicePage {
@@ -114,6 +102,7 @@ export class UploadInvoicePage {
 
   private transfer: Deps['fileTransfer'] | undefined;
   private readonly claim: InvoiceClaim;
+  private readonly attachment: InvoiceAttachment;
   readonly life: ScreenScope;
   /** Submit: while an upload is under way, a second tap cannot send the claim twice. */
   private readonly actions: UserActions;
@@ -128,6 +117,7 @@ export class UploadInvoicePage {
     this.life = deps.session.screen();
     this.actions = new UserActions(deps.console, this.life);
     this.claim = new InvoiceClaim(deps);
+    this.attachment = new InvoiceAttachment(deps, this.life, this.claim);
   }
 
   onCreate(): void {
@@ -343,110 +333,22 @@ export class UploadInvoicePage {
 
   /** "Upload Invoices": the source for the platform, with the permission where one is needed. */
   async manageStoragePermissions(): Promise<void> {
-    const platform = this.deps.utility.getDevicePlatform();
-    if (platform === 'ios') {
-      let answer: number;
-      try {
-        answer = await this.deps.dialogs.confirm(sourceQuestion, sourceTitle, sourceButtons);
-      } catch (e) {
-        this.deps.console.error('Error displaying dialog ' + messageOf(e));
-        return;
-      }
-      if (answer === 1) await this.getImageFromPhotos();
-      else await this.chooseFileIOS();
-      return;
-    }
-    if (platform === 'android') {
-      return withStoragePermission(this.deps, {
-        request: () => this.requestStoragePermission(),
-        granted: () => this.chooseFileAndroid(),
-        refused: () => this.presentToast(storagePermissionMessage, toastLongDuration, toastPosition),
-      });
-    }
-    // A browser on a desktop: its file input, so that a claim can be made there at all.
-    if (this.deps.device.platformName === 'web') await this.chooseFileBrowser();
-  }
-
-  async requestStoragePermission(): Promise<PermissionStatuses | undefined> {
-    let answer: PermissionStatuses | undefined;
-    try {
-      answer = await this.deps.storagePermission.request();
-    } catch (e) {
-      this.deps.console.error(messageOf(e));
-      return undefined;
-    }
-    this.deps.console.log('Is Storage authorization granted? ' + JSON.stringify(answer));
-    return answer;
-  }
-
-  async chooseFileAndroid(): Promise<void> {
-    const picked = await this.deps.fileChooser.open(this.life.signal);
-    if (picked.kind !== 'picked') {
-      this.deps.console.error(picked.error);
-      return;
-    }
-    this.deps.console.log(picked.address);
-    const resolved = await this.deps.fileChooser.resolveNativePath(picked.address);
-    if (resolved.kind === 'resolved') {
-      this.attach(resolved.path, picked.name);
-    } else {
-      this.deps.console.error(resolved.error);
-      this.attach(picked.address, picked.name);
-    }
-  }
-
-  async chooseFileIOS(): Promise<void> {
-    const picked = await this.deps.documentPicker.pick(this.life.signal);
-    if (picked.kind !== 'picked') {
-      this.deps.console.error('Error ' + picked.error);
-      return;
-    }
-    this.deps.api.log(picked.address);
-    this.attach(picked.address, picked.name);
-  }
-
-  async getImageFromPhotos(): Promise<void> {
-    const picked = await this.deps.photoLibrary.getPicture(
-      { quality: 100, destination: 'file-address', source: 'photo-library' },
-      this.life.signal,
-    );
-    if (picked.kind !== 'picked') {
-      this.deps.api.log(picked.error);
-      return;
-    }
-    this.deps.api.log(picked.address);
-    this.attach(picked.address, picked.name);
+    this.attach(await this.attachment.manageStoragePermissions());
   }
 
   /** "Take a photo": the camera's picture is attached like a picked file, made small enough to send. */
   async takePhoto(): Promise<void> {
-    const picked = await this.deps.camera.takePhoto(this.life.signal);
-    if (picked.kind !== 'picked') {
-      this.deps.console.error(picked.error);
-      return;
-    }
-    const busy = await this.deps.busy.show();
-    const name = await this.claim
-      .photo(picked.address, picked.name ?? lastPiece(picked.address))
-      .finally(() => busy.hide());
-    if (name !== undefined && this.life.current) this.attach(picked.address, name);
-  }
-
-  /** The browser's file input, with no permission to ask for. */
-  async chooseFileBrowser(): Promise<void> {
-    const picked: PickOutcome = await this.deps.fileChooser.open(this.life.signal);
-    if (picked.kind !== 'picked') {
-      this.deps.console.error(picked.error);
-      return;
-    }
-    this.attach(picked.address, picked.name);
+    this.attach(await this.attachment.takePhoto());
   }
 
   /**
-   * Takes a picked file. Its name is the last piece of its path, unless the platform knows the
-   * file's own name (the browser). A message about an earlier file no longer applies.
+   * Takes a picked file, when there is one. Its name is the last piece of its path, unless the
+   * platform knows the file's own name (the browser). A message about an earlier file no longer
+   * applies.
    */
-  private attach(path: string, ownName: string | undefined): void {
+  private attach(picked: PickedInvoice | undefined): void {
+    if (!picked) return;
+    const { path, ownName } = picked;
     this.invoice_name = ownName ?? lastPiece(path);
     this.invoice_file_path = path;
     this.server_error = undefined;
