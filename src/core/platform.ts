@@ -55,6 +55,11 @@ export interface DeviceFacts {
   isIOS: boolean;
   isAndroid: boolean;
   isWindows: boolean;
+  /**
+   * The app runs in a browser (a page or an installed web app), not in a phone's app shell: it
+   * has the browser's file input and download, and no permission to ask for.
+   */
+  isBrowser: boolean;
   /** The platform name the device reports, e.g. "ios", "android", "web". */
   platformName: string;
   /** The system version the device reports. */

@@ -21,7 +21,7 @@ const slow = 30;
 function slowServices(): FakeServices {
   const s = makeServices({
     stored: { access_token: 'tok', user_data: JSON.stringify(aUserData()), user_logged_in: true },
-    device: { platformName: 'web', isAndroid: false },
+    device: { platformName: 'web', isAndroid: false, isBrowser: true },
   });
   s.fakeNav.transitionMs = slow;
   s.transport.responder = async (req) => {

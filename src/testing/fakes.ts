@@ -268,6 +268,7 @@ export function fakeDevice(overrides: Partial<DeviceFacts> = {}): DeviceFacts {
     isIOS: false,
     isAndroid: true,
     isWindows: false,
+    isBrowser: false,
     platformName: 'android',
     osVersion: '14',
     ...overrides,

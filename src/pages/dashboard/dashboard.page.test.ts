@@ -173,8 +173,8 @@ describe('loading the list', () => {
 
 const ios = { isIOS: true, isAndroid: false, platformName: 'ios' };
 const android = { isIOS: false, isAndroid: true, platformName: 'android' };
-const desktopBrowser = { isIOS: false, isAndroid: false, platformName: 'web' };
-const androidBrowser = { isIOS: false, isAndroid: true, platformName: 'web' };
+const desktopBrowser = { isIOS: false, isAndroid: false, isBrowser: true, platformName: 'web' };
+const androidBrowser = { isIOS: false, isAndroid: true, isBrowser: true, platformName: 'web' };
 
 function downloader(device: object) {
   const s = makeServices({ device });

@@ -20,7 +20,6 @@ import { UserActions } from '../../core/user-action.ts';
 import {
   failureText,
   fileNameOf,
-  isBrowser,
   isContainedName,
   placementOf,
   showAlert,
@@ -220,7 +219,7 @@ export class DashboardPage {
     if (device.isIOS) return this.downloadFile(url);
     if (!device.isAndroid) {
       // A desktop browser has no permission to ask for, and would otherwise fetch nothing.
-      if (isBrowser(device)) await this.downloadFile(url);
+      if (device.isBrowser) await this.downloadFile(url);
       return;
     }
     return withStoragePermission(this.deps, {

@@ -27,17 +27,10 @@ export type Placement = 'gallery' | 'viewer' | 'downloads';
  * Download folder (Android). A browser has neither gallery nor viewer to hand a file to, so there
  * every document is a normal browser download.
  */
-export function placementOf(
-  localName: string,
-  device: Pick<DeviceFacts, 'isIOS' | 'platformName'>,
-): Placement {
-  if (isBrowser(device)) return 'downloads';
+export function placementOf(localName: string, device: Pick<DeviceFacts, 'isIOS' | 'isBrowser'>): Placement {
+  if (device.isBrowser) return 'downloads';
   if (isPicture(localName)) return 'gallery';
   return device.isIOS ? 'viewer' : 'downloads';
-}
-
-export function isBrowser(device: Pick<DeviceFacts, 'platformName'>): boolean {
-  return device.platformName === 'web';
 }
 
 /** A failure as JSON text for the console; an Error's message and code survive. */

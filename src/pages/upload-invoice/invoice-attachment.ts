@@ -88,7 +88,7 @@ export class InvoiceAttachment {
       return picked;
     }
     // A browser on a desktop: its file input, so that a claim can be made there at all.
-    if (this.deps.device.platformName === 'web') return this.chooseFileBrowser();
+    if (this.deps.device.isBrowser) return this.chooseFileBrowser();
     return undefined;
   }
 

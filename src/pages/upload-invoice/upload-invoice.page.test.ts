@@ -13,7 +13,7 @@ const details = {
 const platforms: Record<string, Partial<DeviceFacts>> = {
   ios: { isIOS: true, isAndroid: false, platformName: 'ios' },
   android: { isIOS: false, isAndroid: true, platformName: 'android' },
-  desktop: { isIOS: false, isAndroid: false, platformName: 'web' },
+  desktop: { isIOS: false, isAndroid: false, isBrowser: true, platformName: 'web' },
 };
 
 async function openForm(device: Partial<DeviceFacts> = platforms.android, offerId: unknown = 12) {

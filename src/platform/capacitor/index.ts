@@ -78,6 +78,8 @@ function webViewFacts(): DeviceFacts {
     platformName,
     isIOS: platformName === 'ios',
     isAndroid: platformName === 'android',
+    // The app shell's web view, with the native bridge and its plugins.
+    isBrowser: false,
   };
 }
 

@@ -8,6 +8,7 @@ export async function nativeDeviceFacts(): Promise<DeviceFacts> {
     isIOS: info.platform === 'ios',
     isAndroid: info.platform === 'android',
     isWindows: info.operatingSystem === 'windows',
+    isBrowser: false,
     platformName: info.platform,
     osVersion: info.osVersion,
   };
