@@ -348,10 +348,17 @@ export function menuTitle(page: Page) {
   return page.locator('ion-menu ion-title');
 }
 
-/** Opens the side menu from the menu button of the screen on top. */
+/**
+ * Opens the side menu from the menu button of the screen on top, and waits until it stands open:
+ * while it still slides in, the keyboard's focus is not yet kept inside it.
+ */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menu' }).last().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
 }
 
 /** A menu entry, then waits for the screen with the title. */
