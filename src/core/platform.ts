@@ -77,10 +77,15 @@ export interface ConsoleOutput {
 /** Where a toast shows; every toast of the app uses 'bottom'. */
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
-/** Toasts, at the bottom of the screen unless told otherwise. */
+/**
+ * Toasts, at the bottom of the screen unless told otherwise, clear of the screen's footer or bottom
+ * button. One at a time: a new toast takes the place of the one showing.
+ */
 export interface Toasts {
   /** Shows the message for duration milliseconds; resolves once it is shown. */
   show(message: string, duration: number, position?: ToastPosition): Promise<void>;
+  /** Hides the toast with this message if it is the one showing; any other toast stays. */
+  dismiss(message: string): Promise<void>;
 }
 
 /** The pull-to-refresh control, told when a refresh is complete. */

@@ -154,10 +154,20 @@ export class FakeConsole implements ConsoleOutput {
   }
 }
 
+/** Records every toast; like the real one, it shows one at a time. */
 export class FakeToasts implements Toasts {
   readonly shown: { message: string; duration: number; position?: ToastPosition }[] = [];
+  readonly dismissed: string[] = [];
+  /** The message on screen now, if any. */
+  showing: string | undefined = undefined;
   async show(message: string, duration: number, position?: ToastPosition) {
     this.shown.push({ message, duration, ...(position ? { position } : {}) });
+    this.showing = message;
+  }
+  async dismiss(message: string) {
+    if (this.showing !== message) return;
+    this.dismissed.push(message);
+    this.showing = undefined;
   }
   get messages() {
     return this.shown.map((t) => t.message);

@@ -90,6 +90,35 @@ describe('pull to refresh', () => {
     expect(completed).toBe(2);
     expect(s.fakeBusy.shownCount).toBe(1);
   });
+
+  it('keeps the progress line until the fresh reply, or its failure, has come', async () => {
+    const { s, page } = setUp();
+    await page.onCreate();
+    let land!: () => void;
+    s.transport.responder = () =>
+      new Promise((resolve) => (land = () => resolve({ kind: 'network-error', message: 'offline' })));
+    let completed = 0;
+    const pull = page.getRangeOffers({ complete: () => completed++ });
+    await settle();
+    expect([completed, page.progress.active, page.product_range?.length]).toEqual([1, true, 1]);
+    land();
+    await pull;
+    expect([completed, page.progress.active, page.product_range]).toEqual([2, false, []]);
+  });
+});
+
+describe('"Try again" under "No Product Range found."', () => {
+  it('loads the ranges again under the spinner, once however often it is tapped', async () => {
+    const { s, page } = setUp();
+    s.transport.responder = () => json(500, { status: 0, error: 'Server error' });
+    await page.onCreate();
+    expect(page.product_range).toEqual([]);
+    s.transport.responder = () => json(200, anEnvelope({ data: [aRange()] }));
+    await Promise.all([page.tryAgain(), page.tryAgain()]);
+    expect(s.transport.to('/api/range/offers')).toHaveLength(2);
+    expect(page.product_range).toEqual([aRange()]);
+    expect([s.fakeBusy.shownCount, s.fakeBusy.showing]).toEqual([2, 0]);
+  });
 });
 
 describe('a tap on a tile', () => {

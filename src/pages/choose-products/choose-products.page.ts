@@ -11,6 +11,7 @@ import type { ScreenScope } from '../../core/session.ts';
 import { UserActions } from '../../core/user-action.ts';
 import type { UserRecord } from '../../core/user-record.ts';
 import { handleFailedReply } from '../../core/failed-reply.ts';
+import { RefreshProgress } from '../../core/screen-load.ts';
 
 type Deps = Pick<
   AppServices,
@@ -72,6 +73,8 @@ export class ChooseProductsPage {
   readonly life: ScreenScope;
   /** The tiles: one offers screen (or one "No Offers" alert) at a time. */
   private readonly actions: UserActions;
+  /** A pull's fresh reply still on its way (the progress line under the title bar). */
+  readonly progress = new RefreshProgress();
 
   constructor(
     private readonly deps: Deps,
@@ -117,7 +120,13 @@ export class ChooseProductsPage {
       else void busy?.hide();
       this.deps.api.logData('product range data :', r);
     });
-    await reply.all();
+    const replies = reply.all();
+    await (refresher ? this.progress.track(replies) : replies);
+  }
+
+  /** "Try again" under "No Product Range found.": the first load once more, under the spinner. */
+  tryAgain(): Promise<void> {
+    return this.actions.run('try again', () => this.getRangeOffers());
   }
 
   showOffers(range_name: string, offers: Offer[] | undefined): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { aUserData, anEnvelope } from '../../testing/builders.ts';
-import { FakeFileTransfer, json, makeServices, settle } from '../../testing/fakes.ts';
+import { FakeFileTransfer, type Responder, json, makeServices, settle } from '../../testing/fakes.ts';
 import {
   DashboardPage,
   type UploadRecord,
@@ -117,6 +117,21 @@ describe('loading the list', () => {
     await page.getDashboardData(refresher);
     expect(seen).toEqual(['North', 'South']);
     expect(s.fakeBusy.shownCount).toBe(1);
+  });
+
+  it('keeps the progress line from the pull until the fresh reply, after the stored one closed the control', async () => {
+    const { s, page } = setUp();
+    await page.onCreate();
+    let land!: () => void;
+    s.transport.responder = () =>
+      new Promise((resolve) => (land = () => resolve(json(200, dashboard([anUpload({ units: 2 })])))));
+    let completed = 0;
+    const pull = page.getDashboardData({ complete: () => completed++ });
+    await settle();
+    expect([completed, page.progress.active]).toEqual([1, true]);
+    land();
+    await pull;
+    expect([completed, page.progress.active, page.uploads[0].units]).toEqual([2, false, 2]);
   });
 
   it('on entry switches the menu on and reloads the user record', async () => {
@@ -440,5 +455,43 @@ describe('the claims kept on the device', () => {
     await settle();
     expect(page.waiting.kept).toHaveLength(2);
     expect(s.transport.to('/api/dashboard')).toHaveLength(1);
+  });
+});
+
+describe('what the list says when it has nothing to show', () => {
+  const failure: Responder = () => ({ kind: 'network-error', message: 'offline' });
+
+  it('invites the first claim only once an empty list has come', async () => {
+    const { s, page } = setUp(dashboard([]));
+    expect(page.showsNoClaims).toBe(false);
+    await page.onCreate();
+    expect(page.showsNoClaims).toBe(true);
+    await page.openChooseProducts();
+    expect(s.fakeNav.stack).toEqual([{ screen: 'ChooseProductsPage', params: undefined }]);
+  });
+
+  it('says the first load failed, with the reason, and "Try again" loads it under the spinner', async () => {
+    const { s, page } = setUp();
+    s.transport.responder = failure;
+    await page.onCreate();
+    expect([page.load.failed, page.showsNoClaims]).toEqual([true, false]);
+    expect(page.load.reason).toBe('Unable to serve your request at the moment, please try again later.');
+    s.transport.responder = () => json(200, dashboard([anUpload()]));
+    await Promise.all([page.tryAgain(), page.tryAgain()]);
+    expect(s.transport.to('/api/dashboard')).toHaveLength(2);
+    expect([page.load.failed, page.uploads.length, s.fakeBusy.shownCount, s.fakeBusy.showing]).toEqual([
+      false,
+      1,
+      2,
+      0,
+    ]);
+  });
+
+  it('keeps the list and says nothing when a later load fails', async () => {
+    const { s, page } = setUp();
+    await page.onCreate();
+    s.transport.responder = failure;
+    await page.getDashboardData({ complete: () => undefined });
+    expect([page.load.failed, page.uploads.length]).toEqual([false, 1]);
   });
 });

@@ -28,9 +28,10 @@ import { handleFailedReply } from '../../core/failed-reply.ts';
 import { hasClaimStatus } from './claim-status.ts';
 import { ClaimsOverview } from './claims-overview.ts';
 import { DocumentShare } from './document-share.ts';
+import { WaitingClaims } from './waiting-claims.ts';
+import { RefreshProgress, ScreenLoad } from '../../core/screen-load.ts';
 
 export { hasClaimStatus };
-import { WaitingClaims } from './waiting-claims.ts';
 
 type Deps = Pick<
   AppServices,
@@ -85,6 +86,8 @@ export const gallerySaveFailedTitle = 'Oops';
 export const gallerySaveFailedMessage = 'Something went wrong while saving the file, please try again.';
 /** The iOS viewer is told every non-picture document is a PDF. */
 export const viewerMimeType = 'application/pdf';
+export const noClaimsText = 'No claims yet';
+export const claimsNotLoadedText = 'Your claims could not be loaded.';
 
 /** DD-MM-YYYY in the device's time zone; empty for a value that is no time. */
 export function formatDate(seconds: unknown): string {
@@ -110,6 +113,10 @@ export class DashboardPage {
   readonly documentShare: DocumentShare;
   /** The claims kept on this device, shown above the uploads. */
   readonly waiting: WaitingClaims;
+  /** Whether the list has come at all; a failure with nothing shown says so. */
+  readonly load = new ScreenLoad();
+  /** A pull's fresh reply still on its way (the progress line under the title bar). */
+  readonly progress = new RefreshProgress();
 
   constructor(
     private readonly deps: Deps,
@@ -162,11 +169,27 @@ export class DashboardPage {
       } else {
         handleFailedReply(this.deps, this, dashboardGroup, r);
       }
+      if (this.life.current) this.load.settle(r);
       if (refresher) refresher.complete();
       else void busy?.hide();
       this.deps.api.logData('dashboard data :', r);
     });
-    await reply.all();
+    const replies = reply.all();
+    await (refresher ? this.progress.track(replies) : replies);
+  }
+
+  /** A successful reply without uploads: the screen invites the first claim. */
+  get showsNoClaims(): boolean {
+    return this.load.loaded && this.uploads.length === 0;
+  }
+
+  /** "Try again" after a first load that failed. */
+  tryAgain(): Promise<void> {
+    return this.actions.run('try again', async () => {
+      if (!this.load.failed) return;
+      this.load.begin();
+      await this.getDashboardData();
+    });
   }
 
   /** A pull: the list again, and the kept claims sent now. */

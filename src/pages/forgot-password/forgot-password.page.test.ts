@@ -4,10 +4,10 @@ import { anEnvelope } from '../../testing/builders.ts';
 import { json, makeServices, settle } from '../../testing/fakes.ts';
 import { ForgotPasswordPage } from './forgot-password.page.ts';
 
-async function opened(stored: Record<string, string> = { access_token: 'client-tok' }) {
+async function opened(stored: Record<string, string> = { access_token: 'client-tok' }, params = {}) {
   const s = makeServices({ stored });
   s.fakeNav.stack.push({ screen: 'LoginRegisterPage' }, { screen: 'ForgotPasswordPage' });
-  const page = new ForgotPasswordPage(s);
+  const page = new ForgotPasswordPage(s, params);
   await page.onCreate();
   return { s, page };
 }
@@ -18,6 +18,15 @@ describe('ForgotPasswordPage', () => {
     expect(page.access_token).toBe('client-tok');
     expect(s.fakeMenu.enabled).toBe(false);
     expect(page.emailMessage).toBeUndefined();
+  });
+
+  it('starts with the address typed on the login panel, sent as it stands', async () => {
+    const { s, page } = await opened(undefined, { email: 'Asha@Example.com ' });
+    expect(page.forgotPassword).toEqual({ email: 'Asha@Example.com ' });
+    await page.sendPasswordRequest();
+    expect(s.transport.to('/api/forgotPassword')[0].body).toBe(
+      JSON.stringify({ email: 'Asha@Example.com ' }),
+    );
   });
 
   it('submitting the empty field shows "Email is required." and sends nothing', async () => {

@@ -42,7 +42,9 @@ export class ForgotPasswordPage {
     const read = this.deps.store.get(SettingsKey.access_token).then((token) => {
       if (!this.life.current) return;
       this.access_token = typeof token === 'string' ? token : undefined;
-      this.form.fields.email.setValue('');
+      // The login panel hands over the address already typed there.
+      const email = this.params.email;
+      this.form.fields.email.setValue(typeof email === 'string' ? email : '');
     });
     this.deps.menu.enable(false).catch(() => undefined);
     this.submitted = false;

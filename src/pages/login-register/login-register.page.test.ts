@@ -86,11 +86,15 @@ describe('the panels', () => {
     expect(page.activeIndex).toBe(1);
   });
 
-  it('"Forgot Password?" pushes the forgot-password screen, keeping what was typed', async () => {
+  it('"Forgot Password?" pushes the forgot-password screen with the address typed, keeping what was typed', async () => {
     const { s, page } = setUp();
+    await page.openForgotPassword();
     await typed(page);
     await page.openForgotPassword();
-    expect(s.fakeNav.stack).toEqual([{ screen: 'ForgotPasswordPage', params: undefined }]);
+    expect(s.fakeNav.stack).toEqual([
+      { screen: 'ForgotPasswordPage', params: undefined },
+      { screen: 'ForgotPasswordPage', params: { email: 'asha@example.com' } },
+    ]);
     expect(page.login).toEqual({ username: 'asha@example.com', password: 'right-pw' });
   });
 });

@@ -125,8 +125,12 @@ export class LoginRegisterPage extends SignUpScreen {
     if (this.activeIndex === loginPanel) this.slideNext();
   }
 
+  /** The e-mail address typed on the login panel, if any, goes along so that it need not be typed twice. */
   openForgotPassword(): Promise<void> {
-    return this.actions.run('forgot password', () => this.deps.nav.push('ForgotPasswordPage'));
+    const email = this.login.username;
+    return this.actions.run('forgot password', () =>
+      email ? this.deps.nav.push('ForgotPasswordPage', { email }) : this.deps.nav.push('ForgotPasswordPage'),
+    );
   }
 
   // ---- login -----------------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceFacts, StoragePermissionStatus } from '../../core/platform.ts';
 import { anEnvelope } from '../../testing/builders.ts';
 import { FakeFileTransfer, json, makeServices, settle } from '../../testing/fakes.ts';
-import { UploadInvoicePage, quantitiesOf } from './upload-invoice.page.ts';
+import { UploadInvoicePage, quantitiesOf, typedQuantity } from './upload-invoice.page.ts';
 
 const details = {
   promo_title: 'Festive LED',
@@ -98,6 +98,23 @@ describe('entering the form', () => {
     await page.onEnter();
     expect(page.products_model).toHaveLength(2);
   });
+
+  it('says when the details could not be loaded, and "Try again" loads them', async () => {
+    const s = makeServices({ stored: { access_token: 'tok-9' } });
+    s.transport.responder = () => ({ kind: 'timeout' });
+    const page = new UploadInvoicePage(s, { offer_id: 12 });
+    page.onCreate();
+    await page.onEnter();
+    expect([page.load.failed, page.load.reason]).toEqual([
+      true,
+      'Unable to serve your request at the moment, please try again later.',
+    ]);
+    s.transport.responder = () => json(200, anEnvelope({ data: details }));
+    await Promise.all([page.tryAgain(), page.tryAgain()]);
+    expect(page.load.failed).toBe(false);
+    expect(page.products_model).toHaveLength(2);
+    expect(s.transport.to('/api/offer/12/details')).toHaveLength(2);
+  });
 });
 
 describe('quantities', () => {
@@ -134,6 +151,31 @@ describe('quantities', () => {
   });
 });
 
+describe('a typed quantity', () => {
+  it.each([
+    ['122', 122, '122'],
+    ['0', 0, '0'],
+    ['007', 7, '7'],
+    ['', 0, ''],
+    ['12a-3.5', 1235, '1235'],
+    ['-4', 4, '4'],
+    ['12345678', 123456, '123456'],
+  ])('"%s" counts %i units and shows "%s"', (text, quantity, shown) => {
+    expect(typedQuantity(text)).toEqual({ quantity, text: shown });
+  });
+
+  it('sets the line, and the buttons go on from it', async () => {
+    const { s, page } = await filledForm();
+    expect(page.setQuantity(1, '122')).toBe('122');
+    page.addQuantity(1);
+    page.reduceQuantity(0);
+    await page.uploadInvoiceData();
+    expect(Object.fromEntries(s.fakeTransfer.uploads[0].request.fields).product_range).toBe(
+      '{"Panel 18W":1,"Bulb 9W":123}',
+    );
+  });
+});
+
 describe('the four checks', () => {
   it('report in order as the form fills, each as a 5 s toast, sending nothing', async () => {
     const { s, page } = await openForm();
@@ -155,6 +197,39 @@ describe('the four checks', () => {
     await page.uploadInvoiceData();
     expect(s.fakeTransfer.uploads).toHaveLength(1);
     expect(s.fakeToasts.shown).toHaveLength(4);
+  });
+
+  it('take their toast away once the user has done what it asked, and not before', async () => {
+    const { s, page } = await openForm(platforms.desktop);
+    const fixes: [string, () => unknown, () => unknown][] = [
+      [
+        'Please select a file to upload.',
+        () => page.choosePurchaseDate('2024-03-01'),
+        async () => {
+          s.fakeChooser.willPick('blob:x/1', 'bill.png');
+          await page.manageStoragePermissions();
+        },
+      ],
+      [
+        'Please select a partner.',
+        () => page.setQuantity(0, '3'),
+        () => page.choosePartner('Sharma Electricals'),
+      ],
+    ];
+    for (const [message, unrelated, fix] of fixes) {
+      await page.uploadInvoiceData();
+      expect(s.fakeToasts.showing).toBe(message);
+      await unrelated();
+      expect(s.fakeToasts.showing).toBe(message);
+      await fix();
+      expect(s.fakeToasts.showing).toBeUndefined();
+      expect(s.fakeToasts.dismissed.at(-1)).toBe(message);
+    }
+    page.setQuantity(0, '0');
+    await page.uploadInvoiceData();
+    expect(s.fakeToasts.showing).toBe('Please increase product quantity. ');
+    page.addQuantity(1);
+    expect(s.fakeToasts.showing).toBeUndefined();
   });
 
   it.each([

@@ -22,6 +22,7 @@ import {
   messageOf,
 } from './invoice-attachment.ts';
 import { InvoiceClaim, type PreparedClaim } from './invoice-claim.ts';
+import { ScreenLoad } from '../../core/screen-load.ts';
 
 type Deps = Pick<
   AppServices,
@@ -64,6 +65,7 @@ export type Quantities = Record<string, number>;
 export const offerDetailsGroup = 'offer-details-data';
 export const selectPartner = 'Select partner';
 export const uploadFailedMessage = 'Oops something went wrong, please try again.';
+export const offerNotLoadedText = 'This offer could not be loaded.';
 export const keptMessage = 'Your invoice will be sent when you are back online.';
 export const notKeptMessage = 'The invoice could not be kept on this device.';
 
@@ -73,6 +75,21 @@ export const checkMessages = {
   partner: 'Please select a partner.',
   quantity: 'Please increase product quantity. ',
 } as const;
+type CheckName = keyof typeof checkMessages;
+/** The order in which the checks report. */
+const checkOrder: readonly CheckName[] = ['file', 'date', 'partner', 'quantity'];
+
+/** Digits a typed quantity may have (up to 999,999 units). */
+export const quantityMaxDigits = 6;
+
+/** A typed quantity: whole units from 0, digits only; an emptied field counts as 0 while it is empty. */
+export function typedQuantity(text: string): { quantity: number; text: string } {
+  const digits = text
+    .replace(/\D/g, '')
+    .replace(/^0+(?=\d)/, '')
+    .slice(0, quantityMaxDigits);
+  return { quantity: digits === '' ? 0 : Number(digits), text: digits };
+}
 
 /** The quantities object: a later line with the same name replaces an earlier one. */
 export function quantitiesOf(lines: readonly ProductQuantity[]): Quantities {
@@ -99,6 +116,8 @@ export class UploadInvoicePage {
   url: string;
   /** The last upload never reached the backend, or its answer never came back: it can be kept. */
   can_keep = false;
+  /** Whether this entry's details have come; without them the form could never be sent. */
+  readonly load = new ScreenLoad();
 
   private transfer: Deps['fileTransfer'] | undefined;
   private readonly claim: InvoiceClaim;
@@ -106,6 +125,8 @@ export class UploadInvoicePage {
   readonly life: ScreenScope;
   /** Submit: while an upload is under way, a second tap cannot send the claim twice. */
   private readonly actions: UserActions;
+  /** The check whose toast is showing, until the user fixes what it names. */
+  private shownCheck: CheckName | undefined;
 
   constructor(
     private readonly deps: Deps,
@@ -181,9 +202,17 @@ export class UploadInvoicePage {
   choosePurchaseDate(value: unknown): void {
     const day = dayOf(value);
     if (day) this.purchaseDate = day;
+    this.dismissFixedCheck();
+  }
+
+  /** "Purchased From". */
+  choosePartner(name: unknown): void {
+    this.selected_distributor = typeof name === 'string' ? name : selectPartner;
+    this.dismissFixedCheck();
   }
 
   async getOfferDetails(refresher?: Refresher): Promise<void> {
+    this.load.begin();
     const busy = refresher ? undefined : await this.deps.busy.show();
     const reply = await this.deps.api
       .fetchOfferDetails<OfferDetails>(
@@ -204,9 +233,18 @@ export class UploadInvoicePage {
     } else if (!isSuccess(reply)) {
       handleFailedReply(this.deps, this, offerDetailsGroup, reply);
     }
+    if (this.life.current) this.load.settle(reply);
     if (refresher) refresher.complete();
     else await busy?.hide();
     this.deps.api.logData('offer details data :', reply);
+  }
+
+  /** "Try again" after the details failed to load. */
+  tryAgain(): Promise<void> {
+    return this.actions.run('try again', async () => {
+      if (!this.load.failed) return;
+      await this.getOfferDetails();
+    });
   }
 
   reduceQuantity(index: number): void {
@@ -217,6 +255,16 @@ export class UploadInvoicePage {
   addQuantity(index: number): void {
     const line = this.products_model[index];
     if (line) line.quantity += 1;
+    this.dismissFixedCheck();
+  }
+
+  /** A quantity typed into the line's field; gives the text the field should show. */
+  setQuantity(index: number, text: string): string {
+    const typed = typedQuantity(text);
+    const line = this.products_model[index];
+    if (line) line.quantity = typed.quantity;
+    this.dismissFixedCheck();
+    return typed.text;
   }
 
   setMinMaxDate(): void {
@@ -227,12 +275,33 @@ export class UploadInvoicePage {
 
   /** The first check that fails, in the order the form reports them. */
   firstProblem(quantities: Quantities): string | undefined {
-    if (!this.invoice_name || !this.invoice_file_path) return checkMessages.file;
-    if (!this.purchaseDate) return checkMessages.date;
-    if (!this.selected_distributor || this.selected_distributor === selectPartner)
-      return checkMessages.partner;
-    if (Object.keys(quantities).length === 0) return checkMessages.quantity;
-    return undefined;
+    const failing = this.failingCheck(quantities);
+    return failing && checkMessages[failing];
+  }
+
+  private failingCheck(quantities: Quantities): CheckName | undefined {
+    return checkOrder.find((check) => !this.passes(check, quantities));
+  }
+
+  private passes(check: CheckName, quantities = quantitiesOf(this.products_model)): boolean {
+    switch (check) {
+      case 'file':
+        return !!this.invoice_name && !!this.invoice_file_path;
+      case 'date':
+        return !!this.purchaseDate;
+      case 'partner':
+        return !!this.selected_distributor && this.selected_distributor !== selectPartner;
+      case 'quantity':
+        return Object.keys(quantities).length > 0;
+    }
+  }
+
+  /** The check toast goes as soon as what it asked for is there. */
+  private dismissFixedCheck(): void {
+    const shown = this.shownCheck;
+    if (!shown || !this.passes(shown)) return;
+    this.shownCheck = undefined;
+    void this.deps.toasts.dismiss(checkMessages[shown]);
   }
 
   uploadInvoiceData(): Promise<void> {
@@ -283,11 +352,12 @@ export class UploadInvoicePage {
    */
   private async checkedClaim(): Promise<PreparedClaim | undefined> {
     const product_range = quantitiesOf(this.products_model);
-    const problem = this.firstProblem(product_range);
-    if (problem) {
+    const failing = this.failingCheck(product_range);
+    this.shownCheck = failing;
+    if (failing) {
       // The check is done once its toast is asked for: a tap after the user's fix must not wait
       // for the toast's entrance.
-      this.presentToast(problem, toastShortDuration, toastPosition).catch(() => undefined);
+      this.presentToast(checkMessages[failing], toastShortDuration, toastPosition).catch(() => undefined);
       return undefined;
     }
     const fields = this.uploadFields(purchaseTime(this.purchaseDate ?? ''), product_range);
@@ -353,6 +423,7 @@ export class UploadInvoicePage {
     this.invoice_file_path = path;
     this.server_error = undefined;
     this.deps.api.log('File name : ' + this.invoice_name);
+    this.dismissFixedCheck();
   }
 
   presentToast(message: string, duration: number, position = toastPosition): Promise<void> {

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { ConsoleOutput, DeviceFacts, NetworkStatus } from '../../core/platform.ts';
+// Registers the keyboard plugin, whose resize mode Ionic reads to keep a focused field in view.
+import '@capacitor/keyboard';
 import type { PlatformAdapters } from '../adapters.ts';
 import { BrowserNetworkStatus } from '../web/browser-network.ts';
 import { browserConsole } from '../web/console-output.ts';

@@ -13,15 +13,110 @@ function controllers() {
   return loading;
 }
 
+/** Marks the element of a screen that bottom toasts keep clear of: its footer or bottom button. */
+export const toastAnchorAttribute = 'data-toast-anchor';
+
+/** How long a toast waits for an entering screen that never says it has entered. */
+const enteringLimitMs = 1500;
+
+interface ShownToast {
+  message: string;
+  duration: number;
+  position: ToastPosition;
+  endsAt: number;
+  /** The overlay on screen; none while a screen change keeps the toast out of the way. */
+  element?: HTMLIonToastElement;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/** A screen of the root navigation stack (ion-nav's page hosts), as opposed to an overlay's content. */
+const isScreen = (target: EventTarget | null): target is HTMLElement =>
+  target instanceof HTMLElement && target.parentElement?.localName === 'ion-nav';
+
+/**
+ * One toast at a time, swipeable, kept clear of the screen's footer: it is anchored above the top
+ * screen's marked element. A toast shown before a screen change (a logout's) would sit on the next
+ * screen's buttons, so it steps aside while the screen changes and comes back, for the rest of its
+ * time, above the new screen's anchor.
+ */
 export class IonicToasts implements Toasts {
-  constructor() {
+  private current: ShownToast | undefined;
+  private entering: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly doc: Document = document) {
     void controllers().catch(() => undefined);
+    // Page lifecycle events do not bubble, but they do pass the document on their way down.
+    doc.addEventListener('ionViewWillEnter', (e) => isScreen(e.target) && this.screenEntering(), true);
+    doc.addEventListener('ionViewDidEnter', (e) => isScreen(e.target) && this.screenEntered(), true);
   }
 
   async show(message: string, duration: number, position: ToastPosition = 'bottom'): Promise<void> {
+    this.hide(this.current);
+    const toast: ShownToast = { message, duration, position, endsAt: Date.now() + duration };
+    this.current = toast;
+    if (this.entering === undefined) await this.present(toast);
+  }
+
+  async dismiss(message: string): Promise<void> {
+    if (this.current?.message === message) this.hide(this.current);
+  }
+
+  private async present(toast: ShownToast): Promise<void> {
     const { toastController } = await controllers();
-    const toast = await toastController.create({ message, duration, position });
-    await toast.present();
+    const remaining = toast.endsAt - Date.now();
+    if (this.current !== toast || toast.element || remaining <= 0) return;
+    const element = await toastController.create({
+      message: toast.message,
+      duration: toast.duration,
+      position: toast.position,
+      positionAnchor: toast.position === 'bottom' ? this.anchor() : undefined,
+      swipeGesture: 'vertical',
+    });
+    if (this.current !== toast || toast.element || this.entering !== undefined) {
+      element.remove();
+      return;
+    }
+    toast.element = element;
+    // Swiped away or timed out: nothing is left to bring back after a screen change.
+    void element.onDidDismiss().then(() => {
+      if (toast.element === element) this.hide(toast);
+    });
+    toast.timer = setTimeout(() => this.hide(toast), remaining);
+    await element.present();
+  }
+
+  private hide(toast: ShownToast | undefined): void {
+    if (!toast) return;
+    if (this.current === toast) this.current = undefined;
+    this.stepAside(toast);
+  }
+
+  /** Takes the overlay off the screen; the toast itself may come back. */
+  private stepAside(toast: ShownToast): void {
+    clearTimeout(toast.timer);
+    const element = toast.element;
+    toast.element = undefined;
+    void element?.dismiss().catch(() => undefined);
+  }
+
+  private screenEntering(): void {
+    clearTimeout(this.entering);
+    this.entering = setTimeout(() => this.screenEntered(), enteringLimitMs);
+    if (this.current) this.stepAside(this.current);
+  }
+
+  private screenEntered(): void {
+    clearTimeout(this.entering);
+    this.entering = undefined;
+    if (this.current) void this.present(this.current);
+  }
+
+  /** The marked element of the screen on top, when it is laid out. */
+  private anchor(): HTMLElement | undefined {
+    const screens = [...this.doc.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const top = screens[screens.length - 1];
+    const marked = top?.querySelector<HTMLElement>(`[${toastAnchorAttribute}]`);
+    return marked && marked.offsetParent !== null ? marked : undefined;
   }
 }
 
