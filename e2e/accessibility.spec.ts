@@ -1,25 +1,27 @@
-// Accessibility of every screen as a person reaches it: axe-core finds no serious or critical
-// fault, every control has an accessible name, and the keyboard moves through the controls in the
-// order in which they stand on the screen.
+// Accessibility of every screen as a person reaches it, in both Ionic modes and with the system
+// set to light and to dark: axe-core finds no serious or critical fault (contrast included), every
+// control has an accessible name, and the keyboard moves through the controls in the order in which
+// they stand on the screen.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type Page, type TestInfo } from '@playwright/test';
 import type AxeCore from 'axe-core';
-import { invoicePng } from '../backend/images.ts';
-import { tapDay } from './claim-steps.ts';
 import {
   alertTitled,
+  backoffice,
   clearFaults,
   demo,
   expect,
   openMenu,
-  openWelcome,
   queueFault,
+  registerAccount,
   resetData,
   signIn,
   test,
+  uniqueEmail,
   welcomeButtons,
 } from './harness.ts';
+import { attachInvoice, choosePartner, pickDayThisMonth } from './steps.ts';
 
 // The policy refuses script tags with inline content, so axe goes in through the debugging
 // protocol (page.evaluate), which the policy does not govern.
@@ -172,7 +174,7 @@ async function expectAccessible(
   if (!whileBusy) await expect(page.locator('ion-loading')).toHaveCount(0);
   await settled(page);
   const findings = await axeFindings(page);
-  report[name] = findings;
+  report[[...testInfo.titlePath.slice(1, -1), name].join(' / ')] = findings;
   await testInfo.attach(`axe: ${name}`, {
     body: JSON.stringify(findings, null, 2),
     contentType: 'application/json',
@@ -207,110 +209,151 @@ test.afterAll(() => {
   console.log('axe findings per screen\n' + lines.join('\n'));
 });
 
-test('signed out: welcome, login, sign-up, forgot password, its confirmation and an alert', async ({
-  page,
-}, testInfo) => {
-  await openWelcome(page);
-  await expectAccessible(page, 'welcome', testInfo);
+const variants = [
+  { mode: 'md', colorScheme: 'light' },
+  { mode: 'md', colorScheme: 'dark' },
+  { mode: 'ios', colorScheme: 'light' },
+  { mode: 'ios', colorScheme: 'dark' },
+] as const;
 
-  await welcomeButtons(page).login.click();
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-  await expectAccessible(page, 'login panel', testInfo, { heading: 'Partner Claims' });
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByText('Username is required')).toBeVisible();
-  await expectAccessible(page, 'login panel with its messages', testInfo, { heading: 'Partner Claims' });
+for (const { mode, colorScheme } of variants) {
+  test.describe(`${mode}, ${colorScheme}`, () => {
+    test.use({ colorScheme });
 
-  await page.getByRole('tab', { name: 'SIGNUP' }).click();
-  await expect(page.getByLabel('Company Name *', { exact: true })).toBeInViewport({ ratio: 1 });
-  await expectAccessible(page, 'sign-up panel', testInfo);
-  await page.getByRole('button', { name: 'Become a Member' }).click();
-  await expect(alertTitled(page, 'Become a Member')).toBeVisible();
-  await expectAccessible(page, 'alert', testInfo);
-  await alertTitled(page, 'Become a Member').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+    test('signed out: welcome, login, sign-up, forgot password, its confirmation and an alert', async ({
+      page,
+    }, testInfo) => {
+      await page.goto(`/?ionic:mode=${mode}`);
+      await expect(welcomeButtons(page).login).toBeVisible();
+      await expectAccessible(page, 'welcome', testInfo);
 
-  await page.getByRole('tab', { name: 'LOGIN' }).click();
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
-  await expect(screen(page).locator('ion-title')).toHaveText('Forgot Password');
-  await expectAccessible(page, 'forgot password', testInfo, { heading: 'Forgot Password' });
-  // Right after a focus, Ionic's scroll assist keeps a disabled copy of the field with its label.
-  await page
-    .getByLabel('Your email address', { exact: true })
-    .and(page.locator(':not(.cloned-input)'))
-    .fill(demo.email);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(
-    page.getByText('Your password reset link has been sent to your email successfully.'),
-  ).toBeVisible();
-  await expectAccessible(page, 'thanks (forgotten password)', testInfo, { heading: 'Forgot Password' });
-});
+      await welcomeButtons(page).login.click();
+      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+      await expectAccessible(page, 'login panel', testInfo, { heading: 'Partner Claims' });
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.getByText('Username is required')).toBeVisible();
+      await expectAccessible(page, 'login panel with its messages', testInfo, { heading: 'Partner Claims' });
 
-test('signed in: ranges, menu, offers, claim form, its confirmation, dashboard, profile, password change', async ({
-  page,
-}, testInfo) => {
-  await signIn(page);
-  await expect(page.locator('button.tile').first()).toBeVisible();
-  await expectAccessible(page, 'range chooser', testInfo, { heading: 'Choose Product' });
+      await page.getByRole('tab', { name: 'SIGNUP' }).click();
+      await expect(page.getByLabel('Company Name *', { exact: true })).toBeInViewport({ ratio: 1 });
+      await expectAccessible(page, 'sign-up panel', testInfo);
+      await page.getByRole('button', { name: 'Become a Member' }).click();
+      await expect(alertTitled(page, 'Become a Member')).toBeVisible();
+      await expectAccessible(page, 'alert', testInfo);
+      await alertTitled(page, 'Become a Member').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  await openMenu(page);
-  await expectAccessible(page, 'side menu', testInfo);
-  await page.locator('ion-menu').getByText('Upload Invoice', { exact: true }).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await page.getByRole('tab', { name: 'LOGIN' }).click();
+      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      await expect(screen(page).locator('ion-title')).toHaveText('Forgot Password');
+      await expectAccessible(page, 'forgot password', testInfo, { heading: 'Forgot Password' });
+      // Right after a focus, Ionic's scroll assist keeps a disabled copy of the field with its label.
+      await page
+        .getByLabel('Your email address', { exact: true })
+        .and(page.locator(':not(.cloned-input)'))
+        .fill(demo.email);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(
+        page.getByText('Your password reset link has been sent to your email successfully.'),
+      ).toBeVisible();
+      await expectAccessible(page, 'thanks (forgotten password)', testInfo, { heading: 'Forgot Password' });
+    });
 
-  await screen(page).locator('button.tile', { hasText: 'LED Lighting' }).click();
-  await expect(screen(page).locator('ion-title')).toHaveText('Offers');
-  await expectAccessible(page, 'offers', testInfo, { heading: 'Offers' });
+    test('signed in: ranges, menu, offers, claim form, its confirmation, dashboard, profile, password change', async ({
+      page,
+    }, testInfo) => {
+      await page.goto(`/?ionic:mode=${mode}`);
+      await signIn(page);
+      await expect(page.locator('button.tile').first()).toBeVisible();
+      await expectAccessible(page, 'range chooser', testInfo, { heading: 'Choose Product' });
 
-  const offer = screen(page).locator('ion-grid.offer').filter({ hasText: 'Bulb Bundle Bonus' });
-  await offer.getByRole('button', { name: 'Upload' }).click();
-  await expect(screen(page).getByTestId('product-line').first()).toBeVisible();
-  await expectAccessible(page, 'claim form', testInfo, { heading: 'Upload Invoice (Bulb Bundle Bonus)' });
+      await openMenu(page);
+      await expectAccessible(page, 'side menu', testInfo);
+      await page.locator('ion-menu').getByText('Upload Invoice', { exact: true }).click();
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
-  // A whole claim, to reach its confirmation and a dashboard that lists it.
-  const chooser = page.waitForEvent('filechooser');
-  await screen(page)
-    .getByRole('button', { name: /Upload Invoices/ })
-    .click();
-  await (await chooser).setFiles({ name: 'invoice.png', mimeType: 'image/png', buffer: invoicePng(60, 80) });
-  await screen(page).locator('ion-item', { hasText: 'Purchase Date' }).click();
-  const picker = page.locator('ion-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  // Ionic's calendar moves the focus by arrow keys, not by Tab: only axe and the names here.
-  await expectAccessible(page, 'date picker', testInfo, { focus: false });
-  // Today: always within the bounds (the calendar also holds the months either side of it).
-  await tapDay(picker, picker.locator('button.calendar-day-today'));
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toBeHidden();
-  await screen(page).locator('ion-select').click();
-  await page.locator('ion-action-sheet button', { hasText: 'Gupta Distributors' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  await screen(page).getByTestId('product-line').first().getByRole('button', { name: 'More' }).click();
-  await expectAccessible(page, 'claim form filled in', testInfo, {
-    heading: 'Upload Invoice (Bulb Bundle Bonus)',
+      await screen(page).locator('button.tile', { hasText: 'LED Lighting' }).click();
+      await expect(screen(page).locator('ion-title')).toHaveText('Offers');
+      await expectAccessible(page, 'offers', testInfo, { heading: 'Offers' });
+
+      const offer = screen(page).locator('ion-grid.offer').filter({ hasText: 'Bulb Bundle Bonus' });
+      await offer.getByRole('button', { name: 'Upload' }).click();
+      await expect(screen(page).getByTestId('product-line').first()).toBeVisible();
+      await expectAccessible(page, 'claim form', testInfo, { heading: 'Upload Invoice (Bulb Bundle Bonus)' });
+
+      // A whole claim, to reach its confirmation and a dashboard that lists it.
+      await attachInvoice(page);
+      await screen(page).locator('ion-item', { hasText: 'Purchase Date' }).click();
+      const picker = page.locator('ion-modal ion-datetime');
+      await expect(picker).toBeVisible();
+      // Ionic's calendar moves the focus by arrow keys, not by Tab: only axe and the names here.
+      await expectAccessible(page, 'date picker', testInfo, { focus: false });
+      await pickDayThisMonth(page);
+      await choosePartner(page, 'Gupta Distributors');
+      await screen(page).getByTestId('product-line').first().getByRole('button', { name: 'More' }).click();
+      await expectAccessible(page, 'claim form filled in', testInfo, {
+        heading: 'Upload Invoice (Bulb Bundle Bonus)',
+      });
+      await screen(page).getByRole('button', { name: 'Submit' }).click();
+      await expect(screen(page).locator('ion-title')).toHaveText('Thanks');
+      await expectAccessible(page, 'thanks (claim)', testInfo, { heading: 'Thanks' });
+
+      // A slow reply, so that the busy indicator is there to be checked.
+      await queueFault({ path: '/api/dashboard', fault: 'delay', delay_ms: 3000 });
+      await screen(page).getByRole('button', { name: 'My Dashboard' }).click();
+      await expect(page.locator('ion-loading')).toBeVisible();
+      await expectAccessible(page, 'busy indicator', testInfo, { whileBusy: true, focus: false });
+      await expect(screen(page).locator('.upload').first()).toBeVisible();
+      await expectAccessible(page, 'dashboard', testInfo, { heading: 'My Dashboard' });
+
+      await openMenu(page);
+      await page.locator('ion-menu').getByText('Profile', { exact: true }).click();
+      await expect(screen(page).locator('ion-title')).toHaveText('Profile');
+      await expect(screen(page).locator('dd').first()).not.toBeEmpty();
+      await expectAccessible(page, 'profile', testInfo, { heading: 'Profile' });
+
+      await openMenu(page);
+      await page.locator('ion-menu').getByText('Change Password', { exact: true }).click();
+      await expect(screen(page).locator('ion-title')).toHaveText('Change Password');
+      await expectAccessible(page, 'change password', testInfo, { heading: 'Change Password' });
+      await screen(page).getByRole('button', { name: 'Submit' }).click();
+      await expect(screen(page).locator('.message').first()).toBeVisible();
+      await expectAccessible(page, 'change password with its messages', testInfo, {
+        heading: 'Change Password',
+      });
+    });
+
+    test('the empty and failed states: no claims yet, no ranges, an offer that did not load', async ({
+      page,
+      secrets,
+    }, testInfo) => {
+      secrets.add('axe-Pass-1');
+      const email = uniqueEmail('axe');
+      await registerAccount(email, 'axe-Pass-1');
+      await backoffice('activate', email);
+      await page.goto(`/?ionic:mode=${mode}`);
+      await queueFault({ path: '/api/range/offers', fault: 'html-500' });
+      await signIn(page, email, 'axe-Pass-1');
+      await expect(screen(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expectAccessible(page, 'no ranges', testInfo, { heading: 'Choose Product' });
+      await screen(page).getByRole('button', { name: 'Try again' }).click();
+      await screen(page).locator('button.tile', { hasText: 'Ceiling Fans' }).click();
+      await expect(screen(page).locator('ion-title')).toHaveText('Offers');
+      await queueFault({ path: '/api/offer/', fault: 'html-500' });
+      await screen(page).getByRole('button', { name: 'Upload', exact: true }).first().click();
+      await expect(screen(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expectAccessible(page, 'offer not loaded', testInfo);
+      await screen(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(screen(page).getByTestId('product-line').first()).toBeVisible();
+      for (const title of ['Offers', 'Choose Product']) {
+        await screen(page).locator('ion-back-button').click();
+        await expect(screen(page).locator('ion-title')).toHaveText(title);
+      }
+      await openMenu(page);
+      await settled(page);
+      await page.locator('ion-menu').getByText('Dashboard', { exact: true }).click();
+      await expect(screen(page).getByText('No claims yet')).toBeVisible();
+      await expectAccessible(page, 'no claims yet', testInfo, { heading: 'My Dashboard' });
+    });
   });
-  await screen(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(screen(page).locator('ion-title')).toHaveText('Thanks');
-  await expectAccessible(page, 'thanks (claim)', testInfo, { heading: 'Thanks' });
-
-  // A slow reply, so that the busy indicator is there to be checked.
-  await queueFault({ path: '/api/dashboard', fault: 'delay', delay_ms: 3000 });
-  await screen(page).getByRole('button', { name: 'My Dashboard' }).click();
-  await expect(page.locator('ion-loading')).toBeVisible();
-  await expectAccessible(page, 'busy indicator', testInfo, { whileBusy: true, focus: false });
-  await expect(screen(page).locator('.upload').first()).toBeVisible();
-  await expectAccessible(page, 'dashboard', testInfo, { heading: 'My Dashboard' });
-
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('Profile', { exact: true }).click();
-  await expect(screen(page).locator('ion-title')).toHaveText('Profile');
-  await expect(screen(page).locator('dd').first()).not.toBeEmpty();
-  await expectAccessible(page, 'profile', testInfo, { heading: 'Profile' });
-
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('Change Password', { exact: true }).click();
-  await expect(screen(page).locator('ion-title')).toHaveText('Change Password');
-  await expectAccessible(page, 'change password', testInfo, { heading: 'Change Password' });
-  await screen(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(screen(page).locator('.message').first()).toBeVisible();
-  await expectAccessible(page, 'change password with its messages', testInfo, { heading: 'Change Password' });
-});
+}

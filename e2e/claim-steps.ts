@@ -83,7 +83,7 @@ export async function choosePartner(page: Page, name: string) {
 
 export function quantityLine(page: Page, index: number) {
   const line = screen(page).getByTestId('product-line').nth(index);
-  return { more: line.getByRole('button', { name: 'More' }), value: line.locator('.quantity') };
+  return { more: line.getByRole('button', { name: /^More / }), value: line.getByRole('textbox') };
 }
 
 export const png = { name: 'invoice-march.png', mimeType: 'image/png', buffer: invoicePng(60, 80) };

@@ -126,8 +126,8 @@ test('a claim with a real invoice: the checks in order, the upload as sent, the 
   // the first product stays at 0, the second goes to 3
   const second = quantityLine(page, 1);
   for (let i = 0; i < 3; i++) await second.more.click();
-  await expect(second.value).toHaveText('3');
-  await expect(quantityLine(page, 0).value).toHaveText('0');
+  await expect(second.value).toHaveValue('3');
+  await expect(quantityLine(page, 0).value).toHaveValue('0');
 
   const before = (await wireRecords()).length;
   await submit(page);
@@ -158,7 +158,7 @@ test('a claim with a real invoice: the checks in order, the upload as sent, the 
   await screen(page).getByRole('button', { name: 'Upload more invoices' }).click();
   await expect(screen(page).locator('ion-title')).toHaveText('Upload Invoice (Bulb Bundle Bonus)');
   await expect(screen(page).getByTestId('product-line')).toHaveCount(2);
-  for (let i = 0; i < 2; i++) await expect(quantityLine(page, i).value).toHaveText('0');
+  for (let i = 0; i < 2; i++) await expect(quantityLine(page, i).value).toHaveValue('0');
   await expect(screen(page).locator('.file-name')).toHaveCount(0);
   await expect(screen(page).locator('.date')).toHaveText('YYYY-MM-DD');
   await expect(screen(page).locator('ion-select')).toHaveJSProperty('value', 'Select partner');
@@ -227,7 +227,7 @@ test.describe('in a desktop browser', () => {
     await expect(errorLine).toHaveText('Oops something went wrong, please try again.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(screen(page).locator('.file-name')).toHaveText(png.name);
-    await expect(quantityLine(page, 1).value).toHaveText('1');
+    await expect(quantityLine(page, 1).value).toHaveValue('1');
     await expect(screen(page).locator('ion-select')).toHaveJSProperty('value', 'Kaveri Cable Agencies');
     await expect(screen(page).locator('.date')).not.toHaveText('YYYY-MM-DD');
 

@@ -9,18 +9,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type Page, chromium, devices } from '@playwright/test';
-import { invoicePng } from '../backend/images.ts';
 import { startServer } from '../backend/server.ts';
 import { demoEmail, readSecrets } from '../backend/settings.ts';
+import { backoffice, registerAccount, uniqueEmail } from '../e2e/harness.ts';
+import { attachInvoice, choosePartner, pickDayThisMonth, pullDown, screen } from '../e2e/steps.ts';
 import { buildAppFor, chromiumPath, freePort } from './local-stack.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const modes = ['ios', 'md'] as const;
 export type Mode = (typeof modes)[number];
 type Scheme = 'light' | 'dark';
+/** The README shows these in dark too; the welcome and range screens look the same in both. */
+const darkInReadme = new Set(['claim-form', 'dashboard']);
 
-/** The screen on top of the navigation stack. */
-const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+/** One step of the walk through the app; `review` steps only run with --all. */
+interface Step {
+  name: string;
+  review?: boolean;
+  take(page: Page, run: Run): Promise<void>;
+}
+interface Run {
+  all: boolean;
+}
+const title = (page: Page, text: string) => screen(page).locator('ion-title', { hasText: text }).waitFor();
+const gone = (page: Page, selector: string) => page.locator(selector).waitFor({ state: 'detached' });
 
 /** Waits until transitions and overlays have finished moving and every picture in view is decoded. */
 async function still(page: Page): Promise<void> {
@@ -36,203 +48,258 @@ async function still(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
-async function signIn(page: Page) {
+async function signIn(page: Page, email = demoEmail, password = readSecrets().demoPassword) {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Username', { exact: true }).fill(demoEmail);
-  await page.getByLabel('Password', { exact: true }).fill(readSecrets().demoPassword);
+  await page.getByLabel('Username', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.locator('button.tile').first().waitFor();
 }
 
-async function openFromMenu(page: Page, entry: string) {
+async function openMenu(page: Page) {
   await screen(page).getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu.show-menu').waitFor();
+}
+
+async function fromMenu(page: Page, entry: string) {
+  if (!(await page.locator('ion-menu.show-menu').count())) await openMenu(page);
   await still(page);
-  return async () => {
-    await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-  };
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await gone(page, 'ion-menu.show-menu');
 }
 
-interface Shot {
-  name: string;
-  take(page: Page): Promise<void>;
+/** The stand-in misbehaves once on the path (its test faults). */
+async function fault(page: Page, path: string, kind: string, delayMs = 0) {
+  // Twice: Chromium sends a GET again, once, when its kept-alive connection is dropped.
+  await fetch(new URL('/__faults', page.url()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path, fault: kind, delay_ms: delayMs, times: kind === 'drop' ? 2 : 1 }),
+  });
 }
 
-/** One walk through the app; `all` adds the screens and states the README does not show. */
-function walk(all: boolean): Shot[] {
-  const shots: Shot[] = [
-    {
-      name: 'welcome',
-      take: async (page) => void (await page.getByRole('button', { name: 'Login' }).waitFor()),
-    },
-  ];
-  if (all)
-    shots.push(
-      {
-        name: 'login',
-        take: async (page) => {
-          await page.getByRole('button', { name: 'Login', exact: true }).click();
-          await page.getByRole('button', { name: 'Sign In' }).click();
-        },
-      },
-      {
-        name: 'sign-up',
-        take: async (page) => {
-          await page.getByRole('tab', { name: 'SIGNUP' }).click();
-          await page.getByLabel('Company Name *', { exact: true }).fill('Verma Electricals');
-        },
-      },
-      {
-        name: 'sign-up-lower',
-        take: async (page) => {
-          await page.getByLabel('City *', { exact: true }).focus();
-        },
-      },
-      {
-        name: 'forgot-password',
-        take: async (page) => {
-          await page.getByRole('tab', { name: 'LOGIN' }).click();
-          await page.getByLabel('Username', { exact: true }).fill(demoEmail);
-          await page.getByRole('button', { name: 'Forgot Password?' }).click();
-          await screen(page).locator('ion-title', { hasText: 'Forgot Password' }).waitFor();
-        },
-      },
-      {
-        name: 'back-to-welcome',
-        take: async (page) => {
-          await page.goto(page.url());
-          await page.getByRole('button', { name: 'Login' }).waitFor();
-        },
-      },
-    );
-  shots.push({ name: 'ranges', take: signIn });
-  if (all)
-    shots.push({
-      name: 'menu',
-      take: async (page) => void (await openFromMenu(page, 'Upload Invoice').then((close) => close())),
-    });
-  if (all)
-    shots.push({
-      name: 'offers',
-      take: async (page) => {
-        await screen(page).locator('button.tile', { hasText: 'LED Lighting' }).click();
-        await screen(page).locator('ion-title', { hasText: 'Offers' }).waitFor();
-      },
-    });
-  shots.push({
-    name: 'claim-form',
+const newAccountPassword = 'shots-Pass-1';
+
+const steps: Step[] = [
+  { name: 'welcome', take: (page) => page.getByRole('button', { name: 'Login' }).waitFor() },
+  {
+    name: 'login',
+    review: true,
     take: async (page) => {
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.getByRole('button', { name: 'Sign In' }).click();
+    },
+  },
+  {
+    name: 'sign-up',
+    review: true,
+    take: async (page) => {
+      await page.getByRole('tab', { name: 'SIGNUP' }).click();
+      await page.waitForTimeout(800);
+      await page.getByLabel('Company Name *', { exact: true }).fill('Verma Electricals');
+    },
+  },
+  {
+    name: 'sign-up-lower',
+    review: true,
+    take: async (page) => {
+      await page.getByLabel('City *', { exact: true }).focus();
+      await page.waitForTimeout(800);
+    },
+  },
+  {
+    name: 'forgot-password',
+    review: true,
+    take: async (page) => {
+      await page.getByRole('tab', { name: 'LOGIN' }).click();
+      await page.waitForTimeout(800);
+      await page.getByLabel('Username', { exact: true }).fill(demoEmail);
+      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      await title(page, 'Forgot Password');
+    },
+  },
+  {
+    name: 'ranges',
+    take: async (page, { all }) => {
+      // The review walk starts again from the welcome screen.
+      if (all) await page.reload();
+      await signIn(page);
+    },
+  },
+  {
+    name: 'ranges-refreshing',
+    review: true,
+    take: async (page) => {
+      await fault(page, '/api/range/offers', 'delay', 4000);
+      await pullDown(page);
+      await screen(page).locator('ion-progress-bar').waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'menu',
+    review: true,
+    take: async (page) => {
+      await gone(page, 'ion-progress-bar');
+      await openMenu(page);
+    },
+  },
+  {
+    name: 'offers',
+    review: true,
+    take: async (page) => {
+      await fromMenu(page, 'Upload Invoice');
+      await gone(page, 'ion-loading');
+      await screen(page).locator('button.tile', { hasText: 'LED Lighting' }).click();
+      await title(page, 'Offers');
+    },
+  },
+  {
+    name: 'claim-form',
+    take: async (page, { all }) => {
       if (!all) {
         await screen(page).locator('button.tile', { hasText: 'LED Lighting' }).click();
-        await screen(page).locator('ion-title', { hasText: 'Offers' }).waitFor();
+        await title(page, 'Offers');
       }
       await screen(page).getByRole('button', { name: 'Upload', exact: true }).first().click();
       await screen(page).getByTestId('product-line').first().waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-      const more = screen(page).getByTestId('product-line').nth(1).getByRole('button', { name: /^More/ });
-      for (let i = 0; i < 3; i++) await more.click();
+      await gone(page, 'ion-loading');
+      await screen(page).getByRole('textbox', { name: 'Units of LED Bulb 9W' }).fill('122');
+      await screen(page).getByRole('button', { name: 'More LED Panel 18W' }).click();
+      // The picture shows the form at rest, not the button just tapped.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     },
-  });
-  if (all)
-    shots.push(
-      {
-        name: 'claim-check-toast',
-        take: async (page) => {
-          await screen(page).getByRole('button', { name: 'Submit' }).click();
-          await page.locator('ion-toast').waitFor();
-        },
-      },
-      {
-        name: 'claim-filled',
-        take: async (page) => {
-          const chooser = page.waitForEvent('filechooser');
-          await screen(page)
-            .getByRole('button', { name: /Upload Invoices/ })
-            .click();
-          await (
-            await chooser
-          ).setFiles({ name: 'invoice.png', mimeType: 'image/png', buffer: invoicePng(60, 80) });
-          await screen(page).locator('ion-select').click();
-          await page.locator('ion-action-sheet button').nth(1).click();
-          await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-        },
-      },
-      {
-        name: 'date-picker',
-        take: async (page) => {
-          await screen(page).locator('ion-item', { hasText: 'Purchase Date' }).click();
-          await page.locator('ion-modal ion-datetime').waitFor();
-        },
-      },
-      {
-        name: 'thanks',
-        take: async (page) => {
-          const picker = page.locator('ion-modal ion-datetime');
-          await picker.locator('button.calendar-day:not([disabled])').first().click();
-          await picker.getByRole('button', { name: 'Done' }).click();
-          await picker.waitFor({ state: 'hidden' });
-          await screen(page).getByRole('button', { name: 'Submit' }).click();
-          await screen(page).locator('ion-title', { hasText: 'Thanks' }).waitFor();
-        },
-      },
-    );
-  shots.push({
-    name: 'dashboard',
+  },
+  {
+    name: 'claim-check-toast',
+    review: true,
     take: async (page) => {
+      await screen(page).getByRole('button', { name: 'Submit' }).click();
+      await page.locator('ion-toast').waitFor();
+    },
+  },
+  {
+    name: 'claim-filled',
+    review: true,
+    take: async (page) => {
+      await attachInvoice(page);
+      await choosePartner(page, 'Metro Light House');
+    },
+  },
+  {
+    name: 'date-picker',
+    review: true,
+    take: async (page) => {
+      await screen(page).locator('ion-item', { hasText: 'Purchase Date' }).click();
+      await page.locator('ion-modal ion-datetime').waitFor();
+    },
+  },
+  {
+    name: 'thanks',
+    review: true,
+    take: async (page) => {
+      await pickDayThisMonth(page);
+      await screen(page).getByRole('button', { name: 'Submit' }).click();
+      await title(page, 'Thanks');
+    },
+  },
+  {
+    name: 'dashboard',
+    take: async (page, { all }) => {
       if (all) {
         await screen(page).getByRole('button', { name: 'My Dashboard' }).click();
       } else {
         // From the claim form back to the ranges, whose menu leads to the dashboard.
-        for (const title of ['Offers', 'Choose Product']) {
+        for (const text of ['Offers', 'Choose Product']) {
           await screen(page).locator('ion-back-button').click();
-          await screen(page).locator('ion-title', { hasText: title }).waitFor();
+          await title(page, text);
         }
-        await (
-          await openFromMenu(page, 'Dashboard')
-        )();
+        await fromMenu(page, 'Dashboard');
       }
       await screen(page).locator('.upload').first().waitFor();
     },
-  });
-  if (all)
-    shots.push(
-      {
-        name: 'dashboard-scrolled',
-        take: async (page) => {
-          await screen(page)
-            .locator('ion-content')
-            .evaluate(async (c) => {
-              const el = await (
-                c as unknown as { getScrollElement(): Promise<HTMLElement> }
-              ).getScrollElement();
-              el.scrollTop = 260;
-            });
-        },
-      },
-      {
-        name: 'profile',
-        take: async (page) => {
-          await (
-            await openFromMenu(page, 'Profile')
-          )();
-          await screen(page).locator('dd').first().waitFor();
-        },
-      },
-      {
-        name: 'change-password',
-        take: async (page) => {
-          await (
-            await openFromMenu(page, 'Change Password')
-          )();
-          await screen(page).getByRole('button', { name: 'Submit' }).click();
-        },
-      },
-    );
-  return shots;
-}
+  },
+  {
+    name: 'dashboard-scrolled',
+    review: true,
+    take: async (page) => {
+      await screen(page)
+        .locator('ion-content')
+        .evaluate(async (c) => {
+          const content = c as unknown as { getScrollElement(): Promise<HTMLElement> };
+          (await content.getScrollElement()).scrollTop = 260;
+        });
+    },
+  },
+  {
+    name: 'profile',
+    review: true,
+    take: async (page) => {
+      await fromMenu(page, 'Profile');
+      await screen(page).locator('dd').first().waitFor();
+    },
+  },
+  {
+    name: 'change-password',
+    review: true,
+    take: async (page) => {
+      await fromMenu(page, 'Change Password');
+      await screen(page).getByRole('button', { name: 'Submit' }).click();
+    },
+  },
+  {
+    name: 'dashboard-failed',
+    review: true,
+    take: async (page) => {
+      await fault(page, '/api/dashboard', 'drop');
+      await fromMenu(page, 'Dashboard');
+      await screen(page).getByRole('button', { name: 'Try again' }).waitFor();
+    },
+  },
+  {
+    name: 'ranges-empty',
+    review: true,
+    take: async (page) => {
+      await fault(page, '/api/range/offers', 'drop');
+      await fromMenu(page, 'Upload Invoice');
+      await screen(page).getByRole('button', { name: 'Try again' }).waitFor();
+    },
+  },
+  {
+    name: 'claim-failed',
+    review: true,
+    take: async (page) => {
+      await fetch(new URL('/__faults', page.url()), { method: 'DELETE' });
+      await screen(page).getByRole('button', { name: 'Try again' }).click();
+      await screen(page).locator('button.tile', { hasText: 'Ceiling Fans' }).click();
+      await title(page, 'Offers');
+      await fault(page, '/api/offer/', 'drop');
+      await screen(page).getByRole('button', { name: 'Upload', exact: true }).first().click();
+      await screen(page).getByRole('button', { name: 'Try again' }).waitFor();
+    },
+  },
+  {
+    name: 'dashboard-empty',
+    review: true,
+    take: async (page) => {
+      const email = uniqueEmail('shots');
+      await registerAccount(email, newAccountPassword);
+      await backoffice('activate', email);
+      await screen(page).locator('ion-back-button').click();
+      await title(page, 'Offers');
+      await screen(page).locator('ion-back-button').click();
+      await title(page, 'Choose Product');
+      await fromMenu(page, 'Logout');
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      await signIn(page, email, newAccountPassword);
+      await fromMenu(page, 'Dashboard');
+      await screen(page).getByText('No claims yet').waitFor();
+    },
+  },
+];
 
-async function shoot(browser: Browser, url: string, mode: Mode, scheme: Scheme, out: string, all: boolean) {
+async function shoot(browser: Browser, url: string, mode: Mode, scheme: Scheme, out: string, run: Run) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -244,10 +311,11 @@ async function shoot(browser: Browser, url: string, mode: Mode, scheme: Scheme, 
   page.on('pageerror', (e) => console.error(`page error (${mode}, ${scheme}):`, e.message));
   try {
     await page.goto(`${url}/?ionic:mode=${mode}`);
-    for (const shot of walk(all)) {
-      await shot.take(page);
+    for (const step of steps.filter((s) => run.all || !s.review)) {
+      await step.take(page, run);
+      if (scheme === 'dark' && !run.all && !darkInReadme.has(step.name)) continue;
       await still(page);
-      await page.screenshot({ path: join(out, `${shot.name}-${mode}-${scheme}.png`) });
+      await page.screenshot({ path: join(out, `${step.name}-${mode}-${scheme}.png`) });
     }
   } finally {
     await context.close();
@@ -259,17 +327,18 @@ export async function screenshots(out: string, schemes: Scheme[], all: boolean):
   const url = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'screenshots-'));
   const appDir = join(work, 'app');
+  const dataDir = join(work, 'data');
+  // The browser tests' helpers (an account made through the API, the back office) find it here.
+  process.env.E2E_APP_URL = url;
+  process.env.E2E_DATA_DIR = dataDir;
   buildAppFor(url, appDir);
-  const server = await startServer({
-    port,
-    host: '127.0.0.1',
-    dataDir: join(work, 'data'),
-    staticDir: appDir,
-  });
+  // The review walk uses the test faults to show the refreshing and failed states.
+  const server = await startServer({ port, host: '127.0.0.1', dataDir, staticDir: appDir, testFaults: all });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   mkdirSync(out, { recursive: true });
   try {
-    for (const mode of modes) for (const scheme of schemes) await shoot(browser, url, mode, scheme, out, all);
+    for (const mode of modes)
+      for (const scheme of schemes) await shoot(browser, url, mode, scheme, out, { all });
   } finally {
     await browser.close();
     await server.close();
@@ -282,8 +351,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   const outAt = args.indexOf('--out');
   const out = outAt >= 0 ? args[outAt + 1] : join(root, 'docs', 'screenshots');
-  const all = args.includes('--all');
-  screenshots(out, ['light', 'dark'], all).catch((err: unknown) => {
+  screenshots(out, ['light', 'dark'], args.includes('--all')).catch((err: unknown) => {
     console.error(err);
     process.exit(1);
   });

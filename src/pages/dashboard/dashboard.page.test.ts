@@ -368,13 +368,13 @@ describe('the storage permission before a download', () => {
 
 describe('the claims kept on the device', () => {
   /** A signed-in dashboard over a device that keeps two claims (the newer refused). */
-  async function withKept() {
+  async function withKept(uploads = [anUpload()]) {
     const s = makeServices({
       stored: { access_token: 'tok-1', user_data: JSON.stringify(aUserData()), user_logged_in: true },
     });
     s.session.resume(true);
     s.fakeNetwork.online = false;
-    s.transport.responder = () => json(200, dashboard([anUpload()]));
+    s.transport.responder = () => json(200, dashboard(uploads));
     const claim = (title: string, key: string) => ({
       fields: [
         ['distributor', 'Metro Light House'],
@@ -445,6 +445,12 @@ describe('the claims kept on the device', () => {
     await settle();
     expect(page.uploads.map((u) => u.region_title)).toEqual(['Newer', 'North']);
     expect(page.waiting.kept).toEqual([]);
+  });
+
+  it('does not say "No claims yet" while claims wait on the device', async () => {
+    const { page } = await withKept([]);
+    expect([page.load.loaded, page.uploads.length, page.waiting.kept.length]).toEqual([true, 0, 2]);
+    expect(page.showsNoClaims).toBe(false);
   });
 
   it('changes nothing on a screen that has gone', async () => {

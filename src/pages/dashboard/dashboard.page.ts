@@ -178,9 +178,9 @@ export class DashboardPage {
     await (refresher ? this.progress.track(replies) : replies);
   }
 
-  /** A successful reply without uploads: the screen invites the first claim. */
+  /** A successful reply without uploads, and no claim kept on the device: the screen invites the first claim. */
   get showsNoClaims(): boolean {
-    return this.load.loaded && this.uploads.length === 0;
+    return this.load.loaded && this.uploads.length === 0 && this.waiting.kept.length === 0;
   }
 
   /** "Try again" after a first load that failed. */

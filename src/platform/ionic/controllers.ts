@@ -1,5 +1,5 @@
 // The overlay controllers, loaded on first use so that the alert, toast and spinner components
 // stay out of the code that runs before the first screen.
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import { alertController, createAnimation, loadingController, toastController } from '@ionic/vue';
 
-export { alertController, loadingController, toastController };
+export { alertController, createAnimation, loadingController, toastController };

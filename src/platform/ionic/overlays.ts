@@ -20,6 +20,8 @@ export const toastAnchorAttribute = 'data-toast-anchor';
 const enteringLimitMs = 1500;
 
 interface ShownToast {
+  /** Told apart by number: the adapter may be reached through a reactive proxy of a screen. */
+  id: number;
   message: string;
   duration: number;
   position: ToastPosition;
@@ -27,6 +29,25 @@ interface ShownToast {
   /** The overlay on screen; none while a screen change keeps the toast out of the way. */
   element?: HTMLIonToastElement;
   timer?: ReturnType<typeof setTimeout>;
+}
+
+type CreateAnimation = typeof import('./controllers.ts').createAnimation;
+type ToastMotion = (base: HTMLElement, opts: { bottom: string }) => ReturnType<CreateAnimation>;
+
+const wrapperOf = (base: HTMLElement) =>
+  (base.shadowRoot ?? base).querySelector<HTMLElement>('.toast-wrapper')!;
+
+function fadeInPlace(createAnimation: CreateAnimation): ToastMotion {
+  return (base, { bottom }) => {
+    const wrapper = wrapperOf(base);
+    wrapper.style.setProperty('transform', `translateY(${bottom})`);
+    return createAnimation().addElement(wrapper).duration(200).easing('ease-out').fromTo('opacity', 0.01, 1);
+  };
+}
+
+function fadeOutInPlace(createAnimation: CreateAnimation): ToastMotion {
+  return (base) =>
+    createAnimation().addElement(wrapperOf(base)).duration(150).easing('ease-in').fromTo('opacity', 0.99, 0);
 }
 
 /** A screen of the root navigation stack (ion-nav's page hosts), as opposed to an overlay's content. */
@@ -41,6 +62,7 @@ const isScreen = (target: EventTarget | null): target is HTMLElement =>
  */
 export class IonicToasts implements Toasts {
   private current: ShownToast | undefined;
+  private shown = 0;
   private entering: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly doc: Document = document) {
@@ -52,7 +74,13 @@ export class IonicToasts implements Toasts {
 
   async show(message: string, duration: number, position: ToastPosition = 'bottom'): Promise<void> {
     this.hide(this.current);
-    const toast: ShownToast = { message, duration, position, endsAt: Date.now() + duration };
+    const toast: ShownToast = {
+      id: ++this.shown,
+      message,
+      duration,
+      position,
+      endsAt: Date.now() + duration,
+    };
     this.current = toast;
     if (this.entering === undefined) await this.present(toast);
   }
@@ -62,17 +90,23 @@ export class IonicToasts implements Toasts {
   }
 
   private async present(toast: ShownToast): Promise<void> {
-    const { toastController } = await controllers();
+    const { createAnimation, toastController } = await controllers();
     const remaining = toast.endsAt - Date.now();
-    if (this.current !== toast || toast.element || remaining <= 0) return;
+    if (!this.isCurrent(toast) || toast.element || remaining <= 0) return;
+    const anchor = toast.position === 'bottom' ? this.anchor() : undefined;
     const element = await toastController.create({
       message: toast.message,
       duration: toast.duration,
       position: toast.position,
-      positionAnchor: toast.position === 'bottom' ? this.anchor() : undefined,
+      positionAnchor: anchor,
       swipeGesture: 'vertical',
+      // iOS slides a bottom toast in from the screen's edge, across the footer it keeps clear of:
+      // above a footer it fades in and out where it stands.
+      ...(anchor
+        ? { enterAnimation: fadeInPlace(createAnimation), leaveAnimation: fadeOutInPlace(createAnimation) }
+        : {}),
     });
-    if (this.current !== toast || toast.element || this.entering !== undefined) {
+    if (!this.isCurrent(toast) || toast.element || this.entering !== undefined) {
       element.remove();
       return;
     }
@@ -85,24 +119,30 @@ export class IonicToasts implements Toasts {
     await element.present();
   }
 
+  private isCurrent(toast: ShownToast): boolean {
+    return this.current?.id === toast.id;
+  }
+
   private hide(toast: ShownToast | undefined): void {
     if (!toast) return;
-    if (this.current === toast) this.current = undefined;
+    if (this.isCurrent(toast)) this.current = undefined;
     this.stepAside(toast);
   }
 
   /** Takes the overlay off the screen; the toast itself may come back. */
-  private stepAside(toast: ShownToast): void {
+  private stepAside(toast: ShownToast, atOnce = false): void {
     clearTimeout(toast.timer);
     const element = toast.element;
     toast.element = undefined;
+    // Out of the way before the next screen's first tap, not at the end of a leaving animation.
+    if (atOnce && element) element.style.visibility = 'hidden';
     void element?.dismiss().catch(() => undefined);
   }
 
   private screenEntering(): void {
     clearTimeout(this.entering);
     this.entering = setTimeout(() => this.screenEntered(), enteringLimitMs);
-    if (this.current) this.stepAside(this.current);
+    if (this.current) this.stepAside(this.current, true);
   }
 
   private screenEntered(): void {
