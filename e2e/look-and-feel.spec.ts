@@ -20,7 +20,7 @@ import {
   welcomeButtons,
   wireRecords,
 } from './harness.ts';
-import { attachInvoice, choosePartner, choosePurchaseDate, pullDown, screen } from './steps.ts';
+import { attachInvoice, choosePartner, choosePurchaseDate, pullDown, screen, swipeLeft } from './steps.ts';
 
 const modes = ['ios', 'md'] as const;
 type Mode = (typeof modes)[number];
@@ -38,9 +38,8 @@ async function openIn(page: Page, mode: Mode) {
 }
 
 async function fromMenu(page: Page, entry: string, title: string) {
+  // The entry is tapped at once, while the menu may still slide in: it closes all the same.
   await openMenu(page);
-  // A tap while the menu still slides in leaves it open over the new screen (Ionic ignores the close).
-  await transitionsDone(page);
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await expect(screen(page).locator('ion-title')).toHaveText(title);
@@ -340,4 +339,20 @@ test('the forgotten-password screen starts with the address typed on the login p
   await expect(screen(page).getByLabel('Your email address', { exact: true }).first()).toHaveValue(
     demo.email,
   );
+});
+
+test('the login screen changes panel on a swipe, and not when a script scrolls it', async ({ page }) => {
+  await openIn(page, 'md');
+  await welcomeButtons(page).login.click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  const selected = page.getByRole('tab', { selected: true });
+  // What a tap that lands while the screen still slides in can do: scroll the other panel into view.
+  await page.evaluate(() => document.querySelector('[aria-label="Sign up"]')!.scrollIntoView());
+  await page.waitForTimeout(500);
+  await expect(selected).toHaveText('LOGIN');
+  await expect(page.getByRole('region', { name: 'Login' })).toBeInViewport();
+
+  await swipeLeft(page);
+  await expect(selected).toHaveText('SIGNUP');
+  await expect(page.getByRole('region', { name: 'Sign up' })).toBeInViewport();
 });

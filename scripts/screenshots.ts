@@ -168,6 +168,7 @@ const steps: Step[] = [
       await screen(page).getByRole('button', { name: 'More LED Panel 18W' }).click();
       // The picture shows the form at rest, not the button just tapped.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.mouse.move(0, 0);
     },
   },
   {

@@ -17,7 +17,7 @@ function controllers() {
 export const toastAnchorAttribute = 'data-toast-anchor';
 
 /** How long a toast waits for an entering screen that never says it has entered. */
-const enteringLimitMs = 1500;
+const enteringLimitMs = 3000;
 
 interface ShownToast {
   /** Told apart by number: the adapter may be reached through a reactive proxy of a screen. */
@@ -26,6 +26,9 @@ interface ShownToast {
   duration: number;
   position: ToastPosition;
   endsAt: number;
+  attempts: number;
+  /** Placed while a screen was still entering. */
+  placedEarly?: boolean;
   /** The overlay on screen; none while a screen change keeps the toast out of the way. */
   element?: HTMLIonToastElement;
   timer?: ReturnType<typeof setTimeout>;
@@ -63,6 +66,8 @@ const isScreen = (target: EventTarget | null): target is HTMLElement =>
 export class IonicToasts implements Toasts {
   private current: ShownToast | undefined;
   private shown = 0;
+  /** The last overlay taken off: the next one waits for it, so that one toast is in the page at a time. */
+  private offScreen: Promise<unknown> = Promise.resolve();
   private entering: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly doc: Document = document) {
@@ -80,42 +85,53 @@ export class IonicToasts implements Toasts {
       duration,
       position,
       endsAt: Date.now() + duration,
+      attempts: 0,
     };
     this.current = toast;
     if (this.entering === undefined) await this.present(toast);
   }
 
   async dismiss(message: string): Promise<void> {
-    if (this.current?.message === message) this.hide(this.current);
+    if (this.current?.message === message) this.hide(this.current, true);
   }
 
   private async present(toast: ShownToast): Promise<void> {
+    // A screen change can ask again while an earlier attempt still waits: only the last goes on.
+    const attempt = ++toast.attempts;
+    const stale = () =>
+      !this.isCurrent(toast) ||
+      toast.attempts !== attempt ||
+      toast.element !== undefined ||
+      this.entering !== undefined;
     const { createAnimation, toastController } = await controllers();
-    const remaining = toast.endsAt - Date.now();
-    if (!this.isCurrent(toast) || toast.element || remaining <= 0) return;
-    const anchor = toast.position === 'bottom' ? this.anchor() : undefined;
+    await this.offScreen;
+    if (stale() || toast.endsAt <= Date.now()) return;
     const element = await toastController.create({
       message: toast.message,
       duration: toast.duration,
       position: toast.position,
-      positionAnchor: anchor,
       swipeGesture: 'vertical',
-      // iOS slides a bottom toast in from the screen's edge, across the footer it keeps clear of:
-      // above a footer it fades in and out where it stands.
-      ...(anchor
-        ? { enterAnimation: fadeInPlace(createAnimation), leaveAnimation: fadeOutInPlace(createAnimation) }
-        : {}),
     });
-    if (!this.isCurrent(toast) || toast.element || this.entering !== undefined) {
+    if (stale()) {
       element.remove();
       return;
+    }
+    // Above the footer of the screen on top now, not of the one there when the toast was asked for.
+    const anchor = toast.position === 'bottom' ? this.anchor() : undefined;
+    if (anchor) {
+      element.positionAnchor = anchor;
+      // iOS slides a bottom toast in from the screen's edge, across the footer it keeps clear of:
+      // above a footer it fades in and out where it stands.
+      element.enterAnimation = fadeInPlace(createAnimation);
+      element.leaveAnimation = fadeOutInPlace(createAnimation);
     }
     toast.element = element;
     // Swiped away or timed out: nothing is left to bring back after a screen change.
     void element.onDidDismiss().then(() => {
       if (toast.element === element) this.hide(toast);
     });
-    toast.timer = setTimeout(() => this.hide(toast), remaining);
+    // The toast's own time, counted from when it was asked for, across screen changes.
+    toast.timer = setTimeout(() => this.hide(toast, true), toast.endsAt - Date.now());
     await element.present();
   }
 
@@ -123,32 +139,44 @@ export class IonicToasts implements Toasts {
     return this.current?.id === toast.id;
   }
 
-  private hide(toast: ShownToast | undefined): void {
+  private hide(toast: ShownToast | undefined, gently = false): void {
     if (!toast) return;
     if (this.isCurrent(toast)) this.current = undefined;
-    this.stepAside(toast);
+    this.stepAside(toast, gently);
   }
 
-  /** Takes the overlay off the screen; the toast itself may come back. */
-  private stepAside(toast: ShownToast, atOnce = false): void {
+  /**
+   * Takes the overlay off the screen; the toast itself may come back. Replaced, or making way for
+   * a screen change, it goes at once: the next toast or the next screen's first tap does not wait
+   * for a leaving animation.
+   */
+  private stepAside(toast: ShownToast, gently = false): void {
     clearTimeout(toast.timer);
     const element = toast.element;
     toast.element = undefined;
-    // Out of the way before the next screen's first tap, not at the end of a leaving animation.
-    if (atOnce && element) element.style.visibility = 'hidden';
-    void element?.dismiss().catch(() => undefined);
+    if (!element) return;
+    if (!gently) {
+      // Hidden at once even while its entrance still plays, which a dismiss has to wait for.
+      element.style.visibility = 'hidden';
+      element.animated = false;
+    }
+    this.offScreen = element.dismiss().catch(() => undefined);
   }
 
   private screenEntering(): void {
     clearTimeout(this.entering);
-    this.entering = setTimeout(() => this.screenEntered(), enteringLimitMs);
-    if (this.current) this.stepAside(this.current, true);
+    this.entering = setTimeout(() => this.screenEntered(true), enteringLimitMs);
+    if (this.current) this.stepAside(this.current);
   }
 
-  private screenEntered(): void {
+  private screenEntered(late = false): void {
     clearTimeout(this.entering);
     this.entering = undefined;
-    if (this.current) void this.present(this.current);
+    if (!this.current) return;
+    // Shown after waiting too long, it was placed over a screen still moving in: place it again.
+    if (!late && this.current.placedEarly) this.stepAside(this.current);
+    this.current.placedEarly = late;
+    void this.present(this.current);
   }
 
   /** The marked element of the screen on top, when it is laid out. */
