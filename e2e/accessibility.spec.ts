@@ -21,7 +21,7 @@ import {
   uniqueEmail,
   welcomeButtons,
 } from './harness.ts';
-import { attachInvoice, choosePartner, pickDayThisMonth } from './steps.ts';
+import { attach, choosePartner, pickFirstOfMonth, png } from './claim-steps.ts';
 
 // The policy refuses script tags with inline content, so axe goes in through the debugging
 // protocol (page.evaluate), which the policy does not govern.
@@ -282,13 +282,13 @@ for (const { mode, colorScheme } of variants) {
       await expectAccessible(page, 'claim form', testInfo, { heading: 'Upload Invoice (Bulb Bundle Bonus)' });
 
       // A whole claim, to reach its confirmation and a dashboard that lists it.
-      await attachInvoice(page);
+      await attach(page, png);
       await screen(page).locator('ion-item', { hasText: 'Purchase Date' }).click();
       const picker = page.locator('ion-modal ion-datetime');
       await expect(picker).toBeVisible();
       // Ionic's calendar moves the focus by arrow keys, not by Tab: only axe and the names here.
       await expectAccessible(page, 'date picker', testInfo, { focus: false });
-      await pickDayThisMonth(page);
+      await pickFirstOfMonth(page);
       await choosePartner(page, 'Gupta Distributors');
       await screen(page).getByTestId('product-line').first().getByRole('button', { name: 'More' }).click();
       await expectAccessible(page, 'claim form filled in', testInfo, {

@@ -62,6 +62,11 @@ export async function tapDay(picker: Locator, day: Locator) {
 /** Picks the first day of this month: always within the bounds. */
 export async function chooseFirstOfMonth(page: Page) {
   await screen(page).locator('ion-item', { hasText: 'Purchase Date' }).click();
+  return pickFirstOfMonth(page);
+}
+
+/** In the open date picker: the first day of this month, then "Done". */
+export async function pickFirstOfMonth(page: Page) {
   const picker = page.locator('ion-modal ion-datetime');
   const { year, month } = await today(page);
   const first = picker.locator(

@@ -7,6 +7,8 @@ import {
   clearFaults,
   demo,
   expect,
+  logOut,
+  openFromMenu,
   openMenu,
   productRangeTitle,
   queueFault,
@@ -20,7 +22,8 @@ import {
   welcomeButtons,
   wireRecords,
 } from './harness.ts';
-import { attachInvoice, choosePartner, choosePurchaseDate, pullDown, screen, swipeLeft } from './steps.ts';
+import { attach, chooseFirstOfMonth, choosePartner, png, screen } from './claim-steps.ts';
+import { pullDown, swipeLeft } from './gestures.ts';
 
 const modes = ['ios', 'md'] as const;
 type Mode = (typeof modes)[number];
@@ -38,9 +41,7 @@ async function openIn(page: Page, mode: Mode) {
 }
 
 async function fromMenu(page: Page, entry: string, title: string) {
-  // The entry is tapped at once, while the menu may still slide in: it closes all the same.
-  await openMenu(page);
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await openFromMenu(page, entry, title);
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await expect(screen(page).locator('ion-title')).toHaveText(title);
 }
@@ -138,10 +139,7 @@ for (const mode of modes) {
     }) => {
       await openIn(page, mode);
       await signIn(page);
-      await openMenu(page);
-      await transitionsDone(page);
-      await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
-      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await logOut(page);
       await welcomeStaysTappable(page, 'Logged out');
     });
 
@@ -291,9 +289,9 @@ for (const mode of modes) {
       // the check toast goes as soon as what it asked for is there
       await screen(page).getByRole('button', { name: 'Submit' }).click();
       await expect(toast(page, 'Please select a file to upload.')).toBeVisible();
-      await attachInvoice(page);
+      await attach(page, png);
       await expect(toast(page, 'Please select a file to upload.')).toHaveCount(0);
-      await choosePurchaseDate(page);
+      await chooseFirstOfMonth(page);
       await choosePartner(page, 'Gupta Distributors');
       const before = (await wireRecords()).length;
       await screen(page).getByRole('button', { name: 'Submit' }).click();

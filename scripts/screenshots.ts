@@ -12,7 +12,8 @@ import { type Browser, type Page, chromium, devices } from '@playwright/test';
 import { startServer } from '../backend/server.ts';
 import { demoEmail, readSecrets } from '../backend/settings.ts';
 import { backoffice, registerAccount, uniqueEmail } from '../e2e/harness.ts';
-import { attachInvoice, choosePartner, pickDayThisMonth, pullDown, screen } from '../e2e/steps.ts';
+import { attach, choosePartner, pickFirstOfMonth, png, screen } from '../e2e/claim-steps.ts';
+import { pullDown } from '../e2e/gestures.ts';
 import { buildAppFor, chromiumPath, freePort } from './local-stack.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -183,7 +184,7 @@ const steps: Step[] = [
     name: 'claim-filled',
     review: true,
     take: async (page) => {
-      await attachInvoice(page);
+      await attach(page, png);
       await choosePartner(page, 'Metro Light House');
     },
   },
@@ -199,7 +200,7 @@ const steps: Step[] = [
     name: 'thanks',
     review: true,
     take: async (page) => {
-      await pickDayThisMonth(page);
+      await pickFirstOfMonth(page);
       await screen(page).getByRole('button', { name: 'Submit' }).click();
       await title(page, 'Thanks');
     },

@@ -1,0 +1,33 @@
+// Finger gestures, as a phone's touch screen sends them (touch events, not a mouse), shared by the
+// browser tests and the screenshot script.
+import type { Page } from '@playwright/test';
+import { screen } from './claim-steps.ts';
+
+/** Pulls the top screen's list down with a finger; touch, so that the tile under it takes no tap. */
+export async function pullDown(page: Page): Promise<void> {
+  const box = (await screen(page).locator('ion-content').boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 20);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart');
+  for (let step = 1; step <= 12; step++) await touch('touchMove', step * 20);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** A finger swipe from right to left across the middle of the screen. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', 340);
+  for (let x = 320; x >= 40; x -= 20) await touch('touchMove', x);
+  await touch('touchEnd');
+  await cdp.detach();
+}
