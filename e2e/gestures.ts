@@ -14,8 +14,13 @@ export async function pullDown(page: Page): Promise<void> {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
     });
+  // One move a frame, as a finger gives them: Ionic's gesture reads the pull frame by frame.
   await touch('touchStart');
-  for (let step = 1; step <= 12; step++) await touch('touchMove', step * 20);
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', step * 20);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(50);
   await touch('touchEnd');
   await cdp.detach();
 }
@@ -27,7 +32,10 @@ export async function swipeLeft(page: Page): Promise<void> {
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', 340);
-  for (let x = 320; x >= 40; x -= 20) await touch('touchMove', x);
+  for (let x = 320; x >= 40; x -= 20) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
   await touch('touchEnd');
   await cdp.detach();
 }

@@ -27,13 +27,30 @@ test.describe('a fresh installation', () => {
   });
 });
 
-test('going offline twice shows the network toast twice', async ({ page, context }) => {
+test('going offline twice shows the network toast twice, one at a time', async ({ page, context }) => {
+  const text = 'No Internet connection, please check your settings.';
   await openWelcome(page);
-  const notice = toast(page, 'No Internet connection, please check your settings.');
+  // Each toast that comes into the page, and the most toasts in the page at once.
+  await page.evaluate((text) => {
+    const w = window as unknown as { shown: number; most: number };
+    w.shown = 0;
+    w.most = 0;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.localName === 'ion-toast') {
+            if ((node as HTMLElement & { message?: string }).message === text) w.shown++;
+          }
+      w.most = Math.max(w.most, document.querySelectorAll('ion-toast').length);
+    }).observe(document.body, { childList: true, subtree: true });
+  }, text);
+  const seen = () => page.evaluate(() => (window as unknown as { shown: number; most: number }).shown);
   await context.setOffline(true);
-  await expect(notice).toHaveCount(1);
+  await expect(toast(page, text)).toBeVisible();
   await context.setOffline(false);
   await context.setOffline(true);
-  await expect(notice).toHaveCount(2);
+  await expect.poll(seen).toBe(2);
+  await expect(toast(page, text)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { most: number }).most)).toBe(1);
   await context.setOffline(false);
 });
