@@ -214,13 +214,12 @@ for (const mode of modes) {
         ['/api/range/offers', 'Choose Product'],
         ['/api/dashboard', 'My Dashboard'],
       ] as const) {
-        if (title === 'My Dashboard') {
-          await fromMenu(page, 'Dashboard', title);
-          await expect(screen(page).locator('.upload').first()).toBeVisible();
-        }
+        if (title === 'My Dashboard') await fromMenu(page, 'Dashboard', title);
+        // The first load has come (the slow reply is for the pull, not for it).
+        await expect(screen(page).locator('button.tile, .upload').first()).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
         await queueFault({ path, fault: 'delay', delay_ms: 2500 });
         const fresh = page.waitForResponse((r) => new URL(r.url()).pathname === path);
-        await expect(page.locator('ion-loading')).toHaveCount(0);
         await pullDown(page);
         await expect(line).toBeVisible();
         // the stored reply has closed the pull control already; the line stays for the fresh one
