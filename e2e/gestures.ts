@@ -39,3 +39,18 @@ export async function swipeLeft(page: Page): Promise<void> {
   await touch('touchEnd');
   await cdp.detach();
 }
+
+/** A finger drag straight down from the point given, one move a frame. */
+export async function swipeDown(page: Page, from: { x: number; y: number }, distance = 160): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = Math.round(from.x);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', Math.round(from.y));
+  for (let dy = 16; dy <= distance; dy += 16) {
+    await touch('touchMove', Math.round(from.y + dy));
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}

@@ -23,7 +23,7 @@ import {
   wireRecords,
 } from './harness.ts';
 import { attach, chooseFirstOfMonth, choosePartner, png, screen } from './claim-steps.ts';
-import { pullDown, swipeLeft } from './gestures.ts';
+import { pullDown, swipeDown, swipeLeft } from './gestures.ts';
 
 const modes = ['ios', 'md'] as const;
 type Mode = (typeof modes)[number];
@@ -141,6 +141,39 @@ for (const mode of modes) {
       await signIn(page);
       await logOut(page);
       await welcomeStaysTappable(page, 'Logged out');
+    });
+
+    test('a toast can be swiped away', async ({ page, context }) => {
+      // The network toast's 10 s, on a screen that stays: nothing but the swipe ends it meanwhile.
+      await openIn(page, mode);
+      // A finger can swipe it once it has come in (Ionic adds the gesture then).
+      await page.evaluate(() => {
+        const w = window as unknown as { presented: boolean };
+        w.presented = false;
+        document.addEventListener('ionToastDidPresent', () => (w.presented = true), { once: true });
+      });
+      await context.setOffline(true);
+      await expect(toast(page, 'No Internet connection, please check your settings.')).toBeVisible();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { presented: boolean }).presented))
+        .toBe(true);
+      // How the toast ended: Ionic names a swipe "gesture" and the end of its time "timeout".
+      const ended = page
+        .locator('ion-toast')
+        .last()
+        .evaluate(
+          (t) =>
+            new Promise<string>((resolve) =>
+              t.addEventListener('ionToastDidDismiss', (e) => resolve((e as CustomEvent).detail.role), {
+                once: true,
+              }),
+            ),
+        );
+      const box = await toastBox(page);
+      await swipeDown(page, { x: box.left + box.width / 2, y: box.top + box.height / 2 });
+      expect(await ended).toBe('gesture');
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await context.setOffline(false);
     });
 
     test('after a password change the same, with its 10 s toast', async ({ page, secrets }) => {
