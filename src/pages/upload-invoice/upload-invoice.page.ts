@@ -274,11 +274,6 @@ export class UploadInvoicePage {
   }
 
   /** The first check that fails, in the order the form reports them. */
-  firstProblem(quantities: Quantities): string | undefined {
-    const failing = this.failingCheck(quantities);
-    return failing && checkMessages[failing];
-  }
-
   private failingCheck(quantities: Quantities): CheckName | undefined {
     return checkOrder.find((check) => !this.passes(check, quantities));
   }
