@@ -95,6 +95,23 @@ async function welcomeStaysTappable(page: Page, message: string) {
   await expect(page.getByRole('tab', { name: 'SIGNUP' })).toHaveAttribute('aria-selected', 'true');
 }
 
+/** Whether the title's whole text shows: nothing cut off with an ellipsis, nothing out of its bar. */
+function titleIsWhole(title: Locator): Promise<string> {
+  return title.evaluate((el) => {
+    const text = el.querySelector('.title-text') ?? el;
+    // Ionic's own title box, in the shadow root, is what cuts a long title short.
+    const inner = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
+    const cut = [text, inner].filter(
+      (e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1,
+    );
+    const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+    const box = text.getBoundingClientRect();
+    const outside =
+      box.left < bar.left || box.right > bar.right || box.top < bar.top || box.bottom > bar.bottom;
+    return cut.length === 0 && !outside ? 'whole' : `cut (${cut.map((e) => e.className).join(', ')})`;
+  });
+}
+
 /** Enabled controls of the top screen (and the open menu) smaller than `min` in either direction. */
 async function smallControls(page: Page, min: number): Promise<string[]> {
   return page.evaluate((min) => {
@@ -237,6 +254,75 @@ for (const mode of modes) {
       await fromMenu(page, 'Change Password', 'Change Password');
       await check('change password');
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+    });
+
+    test('a long screen title and a long name in the menu show whole', async ({ page, secrets }) => {
+      secrets.add('title-Pass-1');
+      const email = uniqueEmail('titles');
+      await registerAccount(email, 'title-Pass-1', { contactPerson: 'Venkataraghavan Srinivasaraghavan' });
+      await backoffice('activate', email);
+      await openIn(page, mode);
+      await signIn(page, email, 'title-Pass-1');
+      await openMenu(page);
+      await expect(page.locator('ion-menu ion-title')).toHaveText(/Venkataraghavan Srinivasaraghavan/);
+      expect(await titleIsWhole(page.locator('ion-menu ion-title'))).toBe('whole');
+      await page.locator('ion-menu').getByText('Upload Invoice', { exact: true }).click();
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await screen(page).locator('button.tile', { hasText: 'LED Lighting' }).click();
+      await screen(page)
+        .locator('ion-grid.offer', { hasText: 'Festive LED Panel Bonanza' })
+        .getByRole('button', { name: 'Upload' })
+        .click();
+      const title = screen(page).locator('ion-title');
+      await expect(title).toHaveText('Upload Invoice (Festive LED Panel Bonanza)');
+      expect(await titleIsWhole(title)).toBe('whole');
+    });
+
+    test('the "+" of the dashboard covers no card, at the top or scrolled', async ({ page, secrets }) => {
+      secrets.add('cards-Pass-1');
+      const email = uniqueEmail('cards');
+      await registerAccount(email, 'cards-Pass-1');
+      await backoffice('activate', email);
+      await backoffice('seed-uploads', '12', email);
+      await openIn(page, mode);
+      await signIn(page, email, 'cards-Pass-1');
+      await fromMenu(page, 'Dashboard', 'My Dashboard');
+      await expect(screen(page).locator('.upload').first()).toBeVisible();
+      await transitionsDone(page);
+      const covered = await screen(page)
+        .locator('ion-content')
+        .evaluate(async (content) => {
+          const scroller = await (
+            content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
+          const fab = content.querySelector('ion-fab')!;
+          const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          const found: string[] = [];
+          for (let top = 0; top <= 1200; top += 30) {
+            scroller.scrollTop = top;
+            await frame();
+            // Where a card's corner or button shows, the "+" must not be what a tap reaches; a part
+            // that has scrolled under the title band is out of view anyway.
+            const points: [string, Element, number, number][] = [];
+            for (const card of content.querySelectorAll('.upload')) {
+              const r = card.getBoundingClientRect();
+              points.push(['card corner', card, r.right - 4, r.top + 4]);
+              for (const button of card.querySelectorAll('button')) {
+                const b = button.getBoundingClientRect();
+                points.push([button.textContent!.trim(), card, b.left + b.width / 2, b.top + b.height / 2]);
+              }
+            }
+            for (const [what, card, x, y] of points) {
+              if (y < 0 || y > innerHeight || !fab.contains(document.elementFromPoint(x, y))) continue;
+              fab.style.visibility = 'hidden';
+              const beneath = document.elementFromPoint(x, y);
+              fab.style.visibility = '';
+              if (card.contains(beneath)) found.push(`${what} at scroll ${top}`);
+            }
+          }
+          return found;
+        });
+      expect(covered).toEqual([]);
     });
 
     test('a pulled refresh shows the progress line until the fresh reply has come', async ({ page }) => {
