@@ -42,6 +42,9 @@ async function still(page: Page): Promise<void> {
       .getAnimations()
       .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    // A pushed screen may not have started to slide in yet: wait for the old one to be hidden.
+    while (document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length > 1)
+      await new Promise((r) => setTimeout(r, 50));
     await Promise.all(
       [...document.images].map((img) => (img.complete ? undefined : img.decode().catch(() => undefined))),
     );
@@ -166,10 +169,11 @@ const steps: Step[] = [
       await screen(page).getByTestId('product-line').first().waitFor();
       await gone(page, 'ion-loading');
       await screen(page).getByRole('textbox', { name: 'Units of LED Bulb 9W' }).fill('122');
-      await screen(page).getByRole('button', { name: 'More LED Panel 18W' }).click();
-      // The picture shows the form at rest, not the button just tapped.
+      // A finger's tap, which leaves no hover behind; the picture shows the form at rest.
+      await screen(page).getByRole('button', { name: 'More LED Panel 18W' }).tap();
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await page.mouse.move(0, 0);
+      // Android's ripple under the tapped button fades out first.
+      await page.waitForTimeout(800);
     },
   },
   {
@@ -294,6 +298,8 @@ const steps: Step[] = [
       await fromMenu(page, 'Logout');
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      // The "Logged out" toast would follow the next account to its dashboard for the rest of its time.
+      await gone(page, 'ion-toast');
       await signIn(page, email, newAccountPassword);
       await fromMenu(page, 'Dashboard');
       await screen(page).getByText('No claims yet').waitFor();
