@@ -314,6 +314,43 @@ test.describe('kept and then', () => {
   });
 });
 
+test.describe('kept, in the dark palette', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the kept claim reads (each text in contrast with the card) and its Cancel takes a finger', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await fillClaim(page, png);
+    await submitOffline(page, context);
+    await keep(page);
+    const claim = keptClaims(page);
+    await expect(claim).toHaveCount(1);
+    // Each text of the card against the card's own background, as WCAG reckons contrast.
+    const lowContrast = await claim.evaluate((card) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const luminance = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const back = luminance(getComputedStyle(card).backgroundColor);
+      return [...card.querySelectorAll('h3, p, dt, dd, button')].flatMap((el) => {
+        const fore = luminance(getComputedStyle(el).color);
+        const ratio = (Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05);
+        return ratio < 4.5 ? [`${el.localName} "${el.textContent?.trim()}" ${ratio.toFixed(1)}`] : [];
+      });
+    });
+    expect(lowContrast).toEqual([]);
+    // Android's smallest tap target (the tests run as an Android phone).
+    const cancel = await claim.getByRole('button', { name: 'Cancel' }).boundingBox();
+    expect([cancel!.width >= 48, cancel!.height >= 48]).toEqual([true, true]);
+  });
+});
+
 test('the same invoice again for the same offer asks first: Cancel keeps the form, OK sends', async ({
   page,
 }) => {
