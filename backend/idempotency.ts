@@ -33,7 +33,13 @@ export class IdempotencyKeys {
   /** Keys whose first request is still being handled, as "user:key". */
   private readonly running = new Set<string>();
 
-  constructor(private readonly db: DatabaseSync) {}
+  private readonly db: DatabaseSync;
+
+  // Spelled out: Node runs the stand-in's TypeScript by stripping types, which leaves no room for
+  // parameter properties.
+  constructor(db: DatabaseSync) {
+    this.db = db;
+  }
 
   /** The first answer given for the user's key, if it is still kept. */
   firstAnswer(userId: number, key: string): FirstAnswer | undefined {
