@@ -378,7 +378,7 @@ test('the same invoice again for the same offer asks first: Cancel keeps the for
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
   await expect(screen(page).locator('.file-name')).toHaveText(png.name);
-  await expect(quantityLine(page, 0).value).toHaveText('1');
+  await expect(quantityLine(page, 0).value).toHaveValue('1');
   expect((await wireRecords()).length).toBe(before);
 
   await submit(page);
