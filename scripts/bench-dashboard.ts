@@ -1,36 +1,41 @@
-// Benchmark of the dashboard at scale: in one Chromium run, the time from opening the dashboard
-// (the menu's "Dashboard") to its first upload on screen, with 50 and with 5,000 uploads, how long
-// a keystroke in the search field takes to show the updated list, and how smoothly the list
-// scrolls. Prints figures; asserts nothing.
+// Benchmark of the dashboard at scale: the time from opening the dashboard (the menu's
+// "Dashboard") to its first upload on screen, with 50 and with 5,000 uploads, at full speed and
+// with Chromium's CPU four times slower, with the longest task while it opens; how long a
+// keystroke in the search field takes to show the updated list; and the frame times of a fast
+// fling through the list. Prints figures; asserts nothing.
 //
 //   npx node scripts/bench-dashboard.ts
 //
-// It builds the app for a free loopback port, starts the stand-in there on a fresh data folder,
-// seeds the demo account's uploads and signs in as a person would.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// It runs on the benchmarks' own build and stand-in (bench-stack.ts), seeds the demo account's
+// uploads and signs in as a person would.
 import { fileURLToPath } from 'node:url';
-import { type Page, chromium, devices } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { listUploads, seedUploads } from '../backend/backoffice.ts';
 import { openStore } from '../backend/db.ts';
-import { startServer } from '../backend/server.ts';
-import { demoEmail, readSecrets } from '../backend/settings.ts';
-import { buildAppFor, chromiumPath, freePort } from './local-stack.ts';
+import { demoEmail } from '../backend/settings.ts';
+import { type BenchStack, signIn, withBenchStack } from './bench-stack.ts';
+import { longestTask, percentile, recordLongTasks, setCpuRate } from './bench-timeline.ts';
 
 const SIZES = [50, 5000] as const;
+const CPU_RATES = [1, 4] as const;
 /** Openings measured per size, after one opening that warms the screen's code and the cache. */
 const RUNS = 7;
 
 export interface DashboardFigures {
   uploads: number;
+  /** Chromium's CPU slowdown: 1 is none. */
+  cpuRate: number;
   /** Milliseconds from the tap on "Dashboard" to the first upload on screen, per run. */
   openMs: number[];
   medianOpenMs: number;
+  /** The longest task while the dashboard opened, per run (0 when none took over 50 ms). */
+  longestTaskMs: number[];
   /** Upload items in the page once the list shows. */
   itemsInPage: number;
   /** Frame times while scrolling through the list. */
   scroll: { frames: number; meanMs: number; worstMs: number };
+  /** Frame times of a fast fling (a touch swipe) through the list. */
+  fling: { frames: number; p95Ms: number; worstMs: number };
   /** Per keystroke in the search field, milliseconds from its keydown to the end of the first frame drawn after it. */
   keystrokeMs: number[];
   medianKeystrokeMs: number;
@@ -50,16 +55,11 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function signIn(page: Page, password: string) {
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Username', { exact: true }).fill(demoEmail);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.locator('ion-title').filter({ hasText: 'Choose Product' }).waitFor();
-}
-
-/** The time from the tap on the menu's "Dashboard" to the first upload on screen, taken in the page. */
-async function openDashboardTimed(page: Page): Promise<number> {
+/**
+ * The time from the tap on the menu's "Dashboard" to the first upload on screen, taken in the page,
+ * and the span on the page's clock.
+ */
+async function openDashboardTimed(page: Page): Promise<{ ms: number; from: number; to: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __tapAt?: number };
     w.__tapAt = undefined;
@@ -71,7 +71,7 @@ async function openDashboardTimed(page: Page): Promise<number> {
   await page.locator('ion-menu').getByText('Dashboard', { exact: true }).click();
   return page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ ms: number; from: number; to: number }>((resolve, reject) => {
         const w = window as unknown as { __tapAt?: number };
         const onScreen = () => {
           for (const item of document.querySelectorAll('.upload')) {
@@ -83,10 +83,15 @@ async function openDashboardTimed(page: Page): Promise<number> {
           }
           return false;
         };
-        const poll = () =>
-          w.__tapAt !== undefined && onScreen()
-            ? resolve(performance.now() - w.__tapAt)
-            : requestAnimationFrame(poll);
+        const poll = () => {
+          if (w.__tapAt === undefined || !onScreen()) return void requestAnimationFrame(poll);
+          const now = performance.now();
+          resolve({
+            ms: now - w.__tapAt,
+            from: performance.timeOrigin + w.__tapAt,
+            to: performance.timeOrigin + now,
+          });
+        };
         poll();
         setTimeout(() => reject(new Error('the dashboard showed no upload within 30 s')), 30_000);
       }),
@@ -115,6 +120,52 @@ function scrollFrames(page: Page): Promise<DashboardFigures['scroll']> {
       worstMs: Math.max(...times),
     };
   });
+}
+
+/**
+ * A fast fling: Chromium's own scroll gesture down the list at 8,000 px/s, delivered through its
+ * input pipeline (the compositor scrolls, the page renders what comes into view); the frame times
+ * while it runs. The gesture is a wheel's: a synthesised touch swipe leaves ion-content unmoved
+ * under the device emulation.
+ */
+export async function flingFrames(page: Page, session: CDPSession): Promise<DashboardFigures['fling']> {
+  await page.evaluate(async () => {
+    const content = [...document.querySelectorAll('ion-content')].find((c) => c.querySelector('.upload'));
+    const scroller = await (
+      content as unknown as { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
+    scroller.scrollTop = 0;
+    const w = window as unknown as { __frames?: number[]; __framing?: boolean };
+    w.__frames = [];
+    w.__framing = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames!.push(now - last);
+      last = now;
+      if (w.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  const box = await page.locator('.upload').first().boundingBox();
+  const x = Math.round((box?.x ?? 100) + (box?.width ?? 100) / 2);
+  const y = Math.round(page.viewportSize()!.height * 0.8);
+  await session.send('Input.synthesizeScrollGesture', {
+    x,
+    y,
+    yDistance: -12_000,
+    speed: 8000,
+    gestureSourceType: 'mouse',
+  });
+  await page.waitForTimeout(200);
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    return w.__frames;
+  });
+  return { frames: frames.length, p95Ms: percentile(frames, 95), worstMs: Math.max(...frames) };
 }
 
 /**
@@ -175,8 +226,15 @@ async function keystrokeFrames(page: Page): Promise<{ frame: number[]; update: n
   return { frame, update };
 }
 
-async function measure(page: Page, uploads: number): Promise<DashboardFigures> {
+async function measure(
+  page: Page,
+  session: CDPSession,
+  uploads: number,
+  cpuRate: number,
+): Promise<DashboardFigures> {
   const openMs: number[] = [];
+  const longestTaskMs: number[] = [];
+  await setCpuRate(session, 1);
   for (let run = 0; run <= RUNS; run++) {
     // Leave the dashboard (it is made anew on each opening), and let its 1-second cache expire.
     await page
@@ -193,19 +251,30 @@ async function measure(page: Page, uploads: number): Promise<DashboardFigures> {
       .last()
       .click();
     await page.locator('ion-menu.show-menu').waitFor();
-    const ms = await openDashboardTimed(page);
-    if (run > 0) openMs.push(ms);
+    await setCpuRate(session, cpuRate);
+    const opened = await openDashboardTimed(page);
+    if (run > 0) {
+      openMs.push(opened.ms);
+      longestTaskMs.push(await longestTask(page, opened.from, opened.to));
+    }
+    await setCpuRate(session, 1);
   }
   await page.waitForTimeout(500);
   const itemsInPage = await page.locator('.upload').count();
   const keystrokes = await keystrokeFrames(page);
   const scroll = await scrollFrames(page);
+  await setCpuRate(session, cpuRate);
+  const fling = await flingFrames(page, session);
+  await setCpuRate(session, 1);
   return {
     uploads,
+    cpuRate,
     openMs,
     medianOpenMs: median(openMs),
+    longestTaskMs,
     itemsInPage,
     scroll,
+    fling,
     keystrokeMs: keystrokes.frame,
     medianKeystrokeMs: median(keystrokes.frame),
     worstKeystrokeMs: Math.max(...keystrokes.frame),
@@ -215,70 +284,73 @@ async function measure(page: Page, uploads: number): Promise<DashboardFigures> {
   };
 }
 
-export async function benchDashboard(): Promise<DashboardFigures[]> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const work = mkdtempSync(join(tmpdir(), 'bench-dashboard-'));
-  const appDir = join(work, 'app');
-  const dataDir = join(work, 'data');
-  buildAppFor(url, appDir);
-  const server = await startServer({ port, host: '127.0.0.1', dataDir, staticDir: appDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+export async function benchDashboard(stack: BenchStack): Promise<DashboardFigures[]> {
   const figures: DashboardFigures[] = [];
+  const { context, page } = await stack.newPage();
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(url + '/');
-    await signIn(page, readSecrets().demoPassword);
+    const session = await context.newCDPSession(page);
+    await page.goto(stack.url + '/');
+    await signIn(page);
+    await recordLongTasks(page);
     for (const size of SIZES) {
-      const store = openStore(dataDir);
+      const store = openStore(stack.dataDir);
       try {
         const missing = size - listUploads(store, demoEmail).length;
         if (missing > 0) seedUploads(store, String(missing));
       } finally {
         store.close();
       }
-      figures.push(await measure(page, size));
+      for (const rate of CPU_RATES) figures.push(await measure(page, session, size, rate));
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+    await context.close();
   }
   print(figures);
   return figures;
 }
 
+const label = (f: DashboardFigures) => `${String(f.uploads).padStart(5)} uploads, ${f.cpuRate}x CPU`;
+
 function print(figures: DashboardFigures[]) {
   console.log('\n== Dashboard: opening to first upload on screen (Chromium, Pixel 7 viewport) ==');
   for (const f of figures) {
     console.log(
-      `${String(f.uploads).padStart(5)} uploads: median ${f.medianOpenMs.toFixed(0)} ms ` +
-        `(runs ${f.openMs.map((ms) => ms.toFixed(0)).join(', ')}); ${f.itemsInPage} items in the page; ` +
-        `scrolling ${f.scroll.frames} frames: mean ${f.scroll.meanMs.toFixed(1)} ms, worst ${f.scroll.worstMs.toFixed(1)} ms`,
+      `${label(f)}: median ${f.medianOpenMs.toFixed(0)} ms ` +
+        `(runs ${f.openMs.map((ms) => ms.toFixed(0)).join(', ')}); longest task while opening ` +
+        `${Math.max(...f.longestTaskMs).toFixed(0)} ms (runs ${f.longestTaskMs.map((ms) => ms.toFixed(0)).join(', ')}); ` +
+        `${f.itemsInPage} items in the page`,
+    );
+  }
+  for (const rate of CPU_RATES) {
+    const [small, large] = SIZES.map((n) => figures.find((f) => f.uploads === n && f.cpuRate === rate));
+    if (small && large) {
+      console.log(
+        `ratio ${large.uploads} / ${small.uploads} uploads at ${rate}x CPU: ${(large.medianOpenMs / small.medianOpenMs).toFixed(2)}`,
+      );
+    }
+  }
+  console.log('\n== Dashboard: frame times while the list moves ==');
+  for (const f of figures) {
+    console.log(
+      `${label(f)}: scrolling 60 px a frame, ${f.scroll.frames} frames (at 1x CPU): mean ${f.scroll.meanMs.toFixed(1)} ms, ` +
+        `worst ${f.scroll.worstMs.toFixed(1)} ms; fast fling, ${f.fling.frames} frames: ` +
+        `p95 ${f.fling.p95Ms.toFixed(1)} ms, worst ${f.fling.worstMs.toFixed(1)} ms`,
     );
   }
   console.log(
-    `\n== Dashboard: keystroke in the search field to the updated list ("${TYPED}" typed, then erased) ==`,
+    `\n== Dashboard: keystroke in the search field to the updated list ("${TYPED}" typed, then erased, at 1x CPU) ==`,
   );
   for (const f of figures) {
     console.log(
-      `${String(f.uploads).padStart(5)} uploads, ${f.keystrokeMs.length} keystrokes: ` +
+      `${label(f)}, ${f.keystrokeMs.length} keystrokes: ` +
         `to the drawn frame median ${f.medianKeystrokeMs.toFixed(1)} ms, worst ${f.worstKeystrokeMs.toFixed(1)} ms; ` +
         `the work (input to the updated page laid out) median ${f.medianUpdateMs.toFixed(1)} ms, worst ${f.worstUpdateMs.toFixed(1)} ms`,
-    );
-  }
-  const [small, large] = figures;
-  if (small && large) {
-    console.log(
-      `ratio ${large.uploads} / ${small.uploads} uploads: ${(large.medianOpenMs / small.medianOpenMs).toFixed(2)}`,
     );
   }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  benchDashboard().catch((err: unknown) => {
+  withBenchStack(benchDashboard).catch((err: unknown) => {
     console.error(err);
     process.exit(1);
   });

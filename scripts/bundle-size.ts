@@ -48,8 +48,11 @@ export function formatInitialLoad(load: InitialLoad): string {
     list.reduce((a, s) => ({ raw: a.raw + s.raw, gzip: a.gzip + s.gzip }), { raw: 0, gzip: 0 });
   const js = total(load.js);
   const css = total(load.css);
+  const files = (list: AssetSize[]) => list.map((s) => `  ${s.file}: ${kib(s.gzip)} gzip`);
   return [
     `initial JavaScript: ${kib(js.raw)} raw, ${kib(js.gzip)} gzip (${load.js.length} file${load.js.length === 1 ? '' : 's'})`,
+    ...files(load.js),
     `initial CSS:        ${kib(css.raw)} raw, ${kib(css.gzip)} gzip (${load.css.length} file${load.css.length === 1 ? '' : 's'})`,
+    ...files(load.css),
   ].join('\n');
 }

@@ -1,0 +1,236 @@
+// Benchmark of the waits before a person can do anything: the welcome screen of a fresh start, the
+// sign-in, and the start of a signed-in reseller. Each runs at full speed and with Chromium's CPU
+// four times slower; figures come from Chromium's request timeline and the page's clock. Prints
+// figures; asserts nothing.
+import type { BrowserContext, Page } from '@playwright/test';
+import { type BenchStack, fillLogin, signIn } from './bench-stack.ts';
+import { RequestTimeline, type TimedRequest, describeRuns, setCpuRate, waves } from './bench-timeline.ts';
+
+export const CPU_RATES = [1, 4] as const;
+const RUNS = 3;
+
+/** A screen's own code: the chunk of its view. */
+const SCREEN_CHUNK = /\/assets\/\w+View-[\w-]+\.js$/;
+const WELCOME_PICTURE = /\/assets\/splash-bg-[\w-]+\.jpg$/;
+
+interface Probe {
+  key: string;
+  selector: string;
+  text: string;
+}
+
+const PROBES: Probe[] = [
+  { key: 'welcome', selector: 'ion-button', text: 'Login' },
+  { key: 'range', selector: 'ion-title', text: 'Choose Product' },
+];
+
+/**
+ * From the first script of every document on: at each frame, whether an element matching a
+ * probe's selector and holding its text lies on screen in a page that has finished its entrance;
+ * the page's clock at the first such frame is kept per probe.
+ */
+async function watchScreens(context: BrowserContext): Promise<void> {
+  await context.addInitScript((probes: Probe[]) => {
+    const w = window as unknown as { __shownAt: Record<string, number> };
+    w.__shownAt = {};
+    const visible = (p: Probe) => {
+      for (const el of document.querySelectorAll(p.selector)) {
+        if (!el.textContent?.includes(p.text)) continue;
+        const host = el.closest('.ion-page');
+        if (host?.classList.contains('ion-page-invisible') || host?.classList.contains('ion-page-hidden'))
+          continue;
+        const box = el.getBoundingClientRect();
+        if (box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
+      }
+      return false;
+    };
+    const poll = () => {
+      for (const p of probes) {
+        if (w.__shownAt[p.key] === undefined && visible(p))
+          w.__shownAt[p.key] = performance.timeOrigin + performance.now();
+      }
+      if (probes.some((p) => w.__shownAt[p.key] === undefined)) requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }, PROBES);
+}
+
+/** The page's clock at the first frame that showed the probe's screen; waits for it. */
+async function shownAt(page: Page, key: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (k) => (window as unknown as { __shownAt?: Record<string, number> }).__shownAt?.[k],
+    key,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function benchPage(stack: BenchStack): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await stack.newPage();
+  await watchScreens(opened.context);
+  return opened;
+}
+
+// ---- the welcome screen ---------------------------------------------------------------------
+
+interface WelcomeRun {
+  /** From the start of navigation to the welcome screen drawn with its picture. */
+  shownMs: number;
+  requests: TimedRequest[];
+  waves: number[];
+}
+
+async function welcomeRun(stack: BenchStack, rate: number): Promise<WelcomeRun> {
+  const { context, page } = await benchPage(stack);
+  try {
+    const timeline = await RequestTimeline.attach(page);
+    await setCpuRate(timeline.session!, rate);
+    await page.goto(stack.url + '/');
+    const buttonAt = await shownAt(page, 'welcome');
+    const picture = await timeline.finished(WELCOME_PICTURE);
+    const shown = Math.max(buttonAt, picture.end!);
+    const document = timeline.requests[0];
+    // The page itself, pictures inlined as data: and what started after the screen was complete
+    // are not among the requests before the welcome screen.
+    const before = timeline.requests.filter((r) => r !== document && r.path !== 'data:' && r.start <= shown);
+    return { shownMs: shown - document.start, requests: before, waves: waves(before) };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- the sign-in ----------------------------------------------------------------------------
+
+interface SignInRun {
+  /** From the tap on "Sign In" to the range screen drawn. */
+  tapToRangeMs: number;
+  /** From the /api/login reply to the range screen's first request (its code or its data). */
+  replyToScreenMs: number;
+  screenRequest: string;
+}
+
+async function signInRun(stack: BenchStack, rate: number): Promise<SignInRun> {
+  const { context, page } = await benchPage(stack);
+  try {
+    const timeline = await RequestTimeline.attach(page);
+    await page.goto(stack.url + '/');
+    await fillLogin(page);
+    await setCpuRate(timeline.session!, rate);
+    await page.evaluate(() => {
+      const w = window as unknown as { __tapAt?: number };
+      document.addEventListener('click', (e) => (w.__tapAt ??= performance.timeOrigin + e.timeStamp), {
+        capture: true,
+        once: true,
+      });
+    });
+    const tapped = timeline.requests.length;
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const rangeAt = await shownAt(page, 'range');
+    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+    const after = timeline.requests.slice(tapped);
+    const login = after.find((r) => r.path === '/api/login' && r.end !== undefined);
+    if (!login) throw new Error('no /api/login reply after the tap');
+    const screen = after.find(
+      (r) => r.start >= login.end! && (/ChooseProductsView-/.test(r.path) || r.path === '/api/range/offers'),
+    );
+    if (!screen) throw new Error('the range screen made no request after the /api/login reply');
+    return {
+      tapToRangeMs: rangeAt - tapAt,
+      replyToScreenMs: screen.start - login.end!,
+      screenRequest: screen.path.replace(/^\/assets\//, ''),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- the start of a signed-in reseller ----------------------------------------------------------
+
+interface SignedInStartRun {
+  /** From the start of navigation to the range screen drawn. */
+  shownMs: number;
+  /** From the start of navigation to the /api/login request. */
+  loginAtMs: number;
+  /** From the start of navigation to the first screen chunk loaded. */
+  firstScreenChunkMs: number;
+  logins: number;
+  tokenGrants: number;
+}
+
+async function signedInStartRun(stack: BenchStack, rate: number): Promise<SignedInStartRun> {
+  const { context, page } = await benchPage(stack);
+  try {
+    await page.goto(stack.url + '/');
+    await signIn(page);
+    // Let the sign-in's own work (the device registration, the stored replies) settle.
+    await page.waitForLoadState('networkidle');
+    const timeline = await RequestTimeline.attach(page);
+    await setCpuRate(timeline.session!, rate);
+    await page.reload();
+    const shown = await shownAt(page, 'range');
+    await page.waitForLoadState('networkidle');
+    const document = timeline.requests[0];
+    const logins = timeline.matching(/^\/api\/login$/);
+    const chunks = timeline.matching(SCREEN_CHUNK).filter((r) => r.end !== undefined);
+    if (logins.length === 0) throw new Error('no /api/login on the signed-in start');
+    return {
+      shownMs: shown - document.start,
+      loginAtMs: logins[0].start - document.start,
+      firstScreenChunkMs: Math.min(...chunks.map((r) => r.end!)) - document.start,
+      logins: logins.length,
+      tokenGrants: timeline.matching(/^\/oauth\/token$/).length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- all of it -------------------------------------------------------------------------------
+
+export async function benchStart(stack: BenchStack): Promise<void> {
+  console.log('\n== Welcome screen of a fresh start (navigation to the screen drawn with its picture) ==');
+  for (const rate of CPU_RATES) {
+    const runs: WelcomeRun[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await welcomeRun(stack, rate));
+    console.log(
+      `${rate}x CPU: ${describeRuns(runs.map((r) => r.shownMs))}; requests before it ` +
+        `${runs.map((r) => r.requests.length).join(', ')}; waves ${runs.map((r) => Math.max(0, ...r.waves)).join(', ')}`,
+    );
+    if (rate === 1) {
+      const last = runs[runs.length - 1];
+      const byWave = new Map<number, string[]>();
+      last.requests.forEach((r, i) => {
+        const list = byWave.get(last.waves[i]) ?? [];
+        list.push(r.path.replace(/^\/assets\//, ''));
+        byWave.set(last.waves[i], list);
+      });
+      for (const [wave, paths] of [...byWave].sort((a, b) => a[0] - b[0]))
+        console.log(`  wave ${wave}: ${paths.join(' ')}`);
+    }
+  }
+
+  console.log('\n== Sign-in: tap on "Sign In" to the range screen drawn ==');
+  for (const rate of CPU_RATES) {
+    const runs: SignInRun[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await signInRun(stack, rate));
+    console.log(
+      `${rate}x CPU: tap to range screen ${describeRuns(runs.map((r) => r.tapToRangeMs))}; ` +
+        `/api/login reply to the screen's first request ${describeRuns(runs.map((r) => r.replyToScreenMs))} ` +
+        `(${[...new Set(runs.map((r) => r.screenRequest))].join(', ')})`,
+    );
+  }
+
+  console.log('\n== Signed-in start: reload of a signed-in reseller to the range screen drawn ==');
+  for (const rate of CPU_RATES) {
+    const runs: SignedInStartRun[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await signedInStartRun(stack, rate));
+    const early = runs.filter((r) => r.loginAtMs < r.firstScreenChunkMs).length;
+    console.log(
+      `${rate}x CPU: range screen ${describeRuns(runs.map((r) => r.shownMs))}; /api/login requested at ` +
+        `${describeRuns(runs.map((r) => r.loginAtMs))}, first screen chunk loaded at ` +
+        `${describeRuns(runs.map((r) => r.firstScreenChunkMs))}; /api/login before any screen chunk: ` +
+        `${early} of ${runs.length} runs; /api/login requests ${runs.map((r) => r.logins).join(', ')}; ` +
+        `token grants ${runs.map((r) => r.tokenGrants).join(', ')}`,
+    );
+  }
+}
