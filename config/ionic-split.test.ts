@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { parseWrappers } from './ionic-split.ts';
+import { parseStandalone, parseWrappers } from './ionic-split.ts';
 
 const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
 
@@ -27,5 +27,27 @@ describe('splitting @ionic/vue', () => {
     for (const special of ['IonNav', 'IonApp', 'IonIcon', 'IonBackButton', 'modalController']) {
       expect(wrappers.has(special)).toBe(false);
     }
+  });
+});
+
+describe('the standalone components of @ionic/vue', () => {
+  it('finds the icon and the back button with their own element definers', () => {
+    const found = parseStandalone(source);
+    expect(found.get('IonIcon')?.definerSource).toBe('ionicons/components/ion-icon.js');
+    expect(found.get('IonBackButton')?.definerSource).toBe('@ionic/core/components/ion-back-button.js');
+    for (const w of found.values()) {
+      expect(w.definition).toMatch(/^defineComponent\([\s\S]*\}\)$/);
+    }
+  });
+
+  it.each([
+    ['is missing', source.replace('const IonIcon = ', 'const IonIconRenamed = '), /no IonIcon/],
+    [
+      'uses another of the module helpers',
+      source.replace('const config = getConfig();', 'const config = getConfig(); useKeyboard();'),
+      /uses the module's own useKeyboard/,
+    ],
+  ])('refuses a module text in which a component %s', (_, text, message) => {
+    expect(() => parseStandalone(text)).toThrow(message);
   });
 });

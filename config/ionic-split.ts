@@ -2,7 +2,8 @@
 // wrapper that any screen uses (and the Ionic component behind it) would land in the entry chunk
 // next to the app's start-up code. This plugin gives each plain wrapper a module of its own,
 // built from the same definition, and points the app's imports at it; the component then goes
-// into the chunk of the screens that use it.
+// into the chunk of the screens that use it. The same goes for the few components of its own that
+// stand alone (the icon, which brings ionicons' runtime, and the back button).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
@@ -20,6 +21,47 @@ interface Wrapper {
   coreController?: string;
   /** The @ionic/vue function that builds the wrapper. */
   factory: string;
+}
+
+/**
+ * Components that @ionic/vue writes out with defineComponent and that need nothing of the module
+ * but its config reader: each can live in a module of its own.
+ */
+export const standaloneComponents = ['IonIcon', 'IonBackButton'] as const;
+
+/** Module-level helpers of @ionic/vue that a standalone component may use; the module exports them. */
+const sharedHelpers = ['getConfig'];
+
+/**
+ * Reads the standalone components out of @ionic/vue's module text. Throws when one is missing or
+ * uses another of the module's own names: a new version would otherwise build a broken copy.
+ */
+export function parseStandalone(source: string): Map<string, Wrapper> {
+  const definers = new Map<string, string>();
+  for (const m of source.matchAll(/^import \{ defineCustomElement(?: as (\S+))? \} from '([^']+)';$/gm)) {
+    definers.set(m[1] ?? 'defineCustomElement', m[2]);
+  }
+  const moduleNames = new Set(
+    [...source.matchAll(/^(?:const|let|function|class) ([\w$]+)/gm)].map((m) => m[1]),
+  );
+  const found = new Map<string, Wrapper>();
+  for (const name of standaloneComponents) {
+    const head = `const ${name} = /*@__PURE__*/ `;
+    const start = source.indexOf('\n' + head);
+    const end = start < 0 ? -1 : source.indexOf('\n});', start);
+    if (start < 0 || end < 0) throw new Error(`@ionic/vue has no ${name} of the known form`);
+    const definition = source.slice(start + 1 + head.length, end + 3);
+    const alias = /\b(defineCustomElement\$\w+)\(\)/.exec(definition)?.[1];
+    const definerSource = alias ? definers.get(alias) : undefined;
+    if (!alias || !definerSource) throw new Error(`${name} of @ionic/vue defines no element`);
+    for (const used of definition.matchAll(/[\w$]+/g)) {
+      const word = used[0];
+      if (moduleNames.has(word) && word !== name && !sharedHelpers.includes(word))
+        throw new Error(`${name} of @ionic/vue uses the module's own ${word}`);
+    }
+    found.set(name, { definition, definerAlias: alias, definerSource, factory: 'defineComponent' });
+  }
+  return found;
 }
 
 /** Reads the plain wrappers (defineContainer ones) out of @ionic/vue's module text. */
@@ -58,13 +100,17 @@ export function parseWrappers(source: string): Map<string, Wrapper> {
 export function ionicSplitPlugin(): Plugin {
   let ionicVueId = '';
   let wrappers = new Map<string, Wrapper>();
+  /** @ionic/vue's own import of Vue, which its standalone components share. */
+  let vueImport = '';
   return {
     name: 'ionic-vue-split',
     apply: 'build',
     enforce: 'post',
     buildStart() {
       ionicVueId = createRequire(import.meta.url).resolve('@ionic/vue');
-      wrappers = parseWrappers(readFileSync(ionicVueId, 'utf8'));
+      const source = readFileSync(ionicVueId, 'utf8');
+      wrappers = new Map([...parseWrappers(source), ...parseStandalone(source)]);
+      vueImport = /^import \{[^}]*\} from 'vue';$/m.exec(source)?.[0] ?? '';
     },
     resolveId(id) {
       return id.startsWith(VIRTUAL) ? '\0' + id : undefined;
@@ -74,6 +120,14 @@ export function ionicSplitPlugin(): Plugin {
       const name = id.slice(RESOLVED.length);
       const w = wrappers.get(name);
       if (!w) throw new Error(`no plain wrapper named ${name} in @ionic/vue`);
+      if (w.factory === 'defineComponent') {
+        return [
+          vueImport,
+          `import { ${sharedHelpers.map((h) => `__${h} as ${h}`).join(', ')} } from '@ionic/vue';`,
+          `import { defineCustomElement as ${w.definerAlias} } from '${w.definerSource}';`,
+          `export const ${name} = /*@__PURE__*/ ${w.definition};`,
+        ].join('\n');
+      }
       return [
         `import { __${w.factory} as ${w.factory} } from '@ionic/vue';`,
         ...(w.coreController
@@ -94,7 +148,9 @@ export function ionicSplitPlugin(): Plugin {
           code:
             marked +
             '\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer,' +
-            ' createController as __createController };\n',
+            ' createController as __createController, ' +
+            sharedHelpers.map((h) => `${h} as __${h}`).join(', ') +
+            ' };\n',
           map: null,
         };
       }

@@ -47,6 +47,7 @@ async function start() {
   const cache = new ResponseCache(secure, ports.network, digest);
   const session = new Session();
   const rootNav = new IonNavNavigator(loadScreen, session);
+  const sideMenu = new IonicSideMenu();
   const services = {
     // The platform's own ports go to the screens as they are.
     ...ports,
@@ -64,7 +65,7 @@ async function start() {
     busy: new IonicBusyIndicator(),
     dialogs: new IonicDialogs(),
     nav: rootNav,
-    menu: new SignedInMenu(new IonicSideMenu(), session),
+    menu: new SignedInMenu(sideMenu, session),
   } satisfies Omit<AppServices, 'claims'>;
   const claims = new KeptClaims(services, digest);
   claims.watch();
@@ -72,7 +73,7 @@ async function start() {
 
   // The start-up waits for the root view's navigation stack: it is what "ready" means here.
   const appRoot = new AppRoot(all, rootNav.ready());
-  const app = createApp(RootView, { app: appRoot, navigator: rootNav });
+  const app = createApp(RootView, { app: appRoot, navigator: rootNav, sideMenu });
   app.use(IonicVue, { swipeBackEnabled: false });
   app.provide(servicesKey, all);
   app.mount('#app');

@@ -87,3 +87,31 @@ describe('the navigator over ion-nav', () => {
     expect(stack).toEqual(['SplashPage']);
   });
 });
+
+describe('the first screen of the navigator', () => {
+  it('counts as shown once the first operation has finished, whether it succeeded or not', async () => {
+    for (const outcome of ['shown', 'failed'] as const) {
+      const navigator = new IonNavNavigator(
+        () =>
+          new Promise<Component>((resolve, reject) =>
+            setTimeout(
+              () => (outcome === 'shown' ? resolve({ name: 'SplashPage' }) : reject(new Error('offline'))),
+              5,
+            ),
+          ),
+        new Session(),
+      );
+      let shown = false;
+      void navigator.firstShown.then(() => (shown = true));
+      const { el, stack } = fakeNav();
+      const opened = navigator.setRoot('SplashPage').catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(shown).toBe(false); // no ion-nav yet
+      navigator.attach(el);
+      await opened;
+      await navigator.firstShown;
+      expect(shown).toBe(true);
+      expect(stack).toEqual(outcome === 'shown' ? ['SplashPage'] : []);
+    }
+  });
+});

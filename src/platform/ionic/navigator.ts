@@ -22,6 +22,9 @@ export class IonNavNavigator implements Navigator {
   private nav: Promise<NavElement>;
   private attachNav: (el: NavElement) => void = () => undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private markFirstShown: () => void = () => undefined;
+  /** Settles once the first screen is in place (its entrance over), or its opening has failed. */
+  readonly firstShown: Promise<void> = new Promise((resolve) => (this.markFirstShown = resolve));
 
   constructor(
     private readonly load: (screen: ScreenName) => Promise<Component>,
@@ -76,6 +79,7 @@ export class IonNavNavigator implements Navigator {
     const run = async () => op(await this.ready().then(() => this.nav), asked);
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
+    void this.queue.then(this.markFirstShown);
     return result;
   }
 }
