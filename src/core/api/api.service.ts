@@ -4,7 +4,7 @@
 import type { BuildSettings } from '../config.ts';
 import type { ConsoleOutput, HttpOutcome, HttpRequest, HttpTransport } from '../platform.ts';
 import { type ApiReply, type TokenReply, genericFailureReply } from './envelope.ts';
-import { redactText, redactedJson } from './redact.ts';
+import { redactText, redactedJsonClipped } from './redact.ts';
 import { Reply } from './reply.ts';
 import type { ResponseCache } from './response-cache.ts';
 import { TimeoutInterceptor } from './timeout-interceptor.ts';
@@ -130,9 +130,14 @@ export class ApiService {
     if (this.settings.debugLog) this.console.log(clip(redactText(text)));
   }
 
-  /** Logs a label followed by a value as JSON text, credentials left out. */
+  /**
+   * Logs a label followed by a value as JSON text, credentials left out; a large value is written
+   * only up to the line's limit, with the count of the items left out.
+   */
   logData(label: string, value: unknown): void {
-    if (this.settings.debugLog) this.console.log(clip(label + redactedJson(value)));
+    if (!this.settings.debugLog) return;
+    const { text, leftOut } = redactedJsonClipped(value, Math.max(0, LOG_LINE_LIMIT - label.length));
+    this.console.log(leftOut > 0 ? `${label}${text}… (${leftOut} more items)` : clip(label + text));
   }
 
   /** True when the text parses as JSON. */

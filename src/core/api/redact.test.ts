@@ -4,7 +4,7 @@ import { FakeConsole, FakeKeyValueBackend, FakeNetwork, FakeTransport } from '..
 import { FakeKeyedDigest } from '../../testing/share-fakes.ts';
 import type { HttpOutcome } from '../platform.ts';
 import { ApiService } from './api.service.ts';
-import { redactText } from './redact.ts';
+import { redactText, redactedJson, redactedJsonClipped } from './redact.ts';
 import { ResponseCache } from './response-cache.ts';
 
 const secretArb = fc.stringMatching(/^[A-Za-z0-9._~+/-]{12,40}$/);
@@ -197,7 +197,29 @@ describe('long debug lines', () => {
     api.logData('dashboard data :', { status: 1, data: { uploads } });
     const [line] = console.lines;
     expect(line.length).toBeLessThan(LOG_LINE_LIMIT + 50);
-    expect(line).toMatch(/^dashboard data :\{"status":1,.*… \(\d+ more characters\)$/);
+    expect(line).toMatch(/^dashboard data :\{"status":1,.*… \(\d+ more items\)$/);
     expect(line).not.toContain('secret-abc');
+  });
+
+  it('of a value are the start of its whole redacted text, and all of it when it fits', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.integer({ min: 0, max: 400 }), (value, limit) => {
+        const whole = redactedJson(value);
+        const { text, leftOut } = redactedJsonClipped(value, limit);
+        if (leftOut === 0) expect(text).toBe(whole);
+        else expect(whole.startsWith(text)).toBe(true);
+        expect(text.length < whole.length).toBe(leftOut > 0);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('count the items left out at every level open at the cut', () => {
+    const reply = { status: 1, data: { uploads: [{ a: 1 }, { a: 2 }, { a: 3 }, { a: 4 }], claims: [] } };
+    // Cut inside the uploads, just as the second one opens: its member, the two uploads after it
+    // and "claims" are left out.
+    const { text, leftOut } = redactedJsonClipped(reply, '{"status":1,"data":{"uploads":[{"a":1},'.length);
+    expect(text).toBe('{"status":1,"data":{"uploads":[{"a":1},{');
+    expect(leftOut).toBe(1 + 2 + 1);
   });
 });
