@@ -115,6 +115,8 @@ export interface Dialogs {
 
 /** The root navigation stack. */
 export interface Navigator {
+  /** Starts loading a screen's code, so that a later opening need not wait for it; shows nothing. */
+  prefetch(screen: ScreenName): void;
   push(screen: ScreenName, params?: NavParams): Promise<void>;
   setRoot(screen: ScreenName, params?: NavParams): Promise<void>;
   pop(): Promise<void>;

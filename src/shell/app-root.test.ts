@@ -158,6 +158,22 @@ describe('start-up with a stored token', () => {
     expect(stored(s, 'access_token')).toBe('user-token-abc');
   });
 
+  it('signed in: /api/login goes out before the range screen is asked for', async () => {
+    const s = makeServices({ stored: signedIn });
+    backend(s);
+    const order: string[] = [];
+    const send = s.transport.send.bind(s.transport);
+    s.transport.send = (request, timeout) => (
+      order.push(new URL(request.url).pathname),
+      send(request, timeout)
+    );
+    const setRoot = s.fakeNav.setRoot.bind(s.fakeNav);
+    s.fakeNav.setRoot = (screen, params) => (order.push(`setRoot ${screen}`), setRoot(screen, params));
+    new AppRoot(s, Promise.resolve());
+    await settle();
+    expect(order.slice(0, 2)).toEqual(['/api/login', 'setRoot ChooseProductsPage']);
+  });
+
   it('signed in with a revoked token: the expired toast, then the welcome screen and a new client token', async () => {
     const s = makeServices({ stored: signedIn });
     backend(s, { '/api/login': () => json(401, { status: 0, error: 'Unauthenticated.', data: [] }) });
@@ -222,6 +238,8 @@ describe('user:login', () => {
     await s.store.set('user_logged_in', true);
     await s.store.set('user_data', signedIn.user_data);
     s.events.publish('user:login', signedIn.user_data);
+    // Its code is asked for at once, before the record has been reloaded.
+    expect(s.fakeNav.prefetched).toEqual(['ChooseProductsPage']);
     await settle();
     expect(s.fakeNav.stack).toEqual([{ screen: 'ChooseProductsPage' }]);
     expect(s.fakeNav.calls.slice(-2)).toEqual(['setRoot ChooseProductsPage', 'popToRoot']);

@@ -156,9 +156,9 @@ export class AppRoot {
     if (signedIn === true && this.deps.network.isOnline())
       this.guard(this.deps.claims.sendWaiting(), 'kept claims');
     if (signedIn === true) {
-      const shown = this.showRoot('ChooseProductsPage');
+      // The refresh needs only the stored token: it goes out before the screen's code is fetched.
       this.guard(this.updateLoginInfo(), 'user record refresh');
-      await shown;
+      await this.showRoot('ChooseProductsPage');
     } else {
       await this.showRoot('SplashPage');
     }
@@ -222,6 +222,8 @@ export class AppRoot {
   private onLogin(): void {
     const { store, nav, menu, session } = this.deps;
     const signedIn = session.mark();
+    // The signed-in root's code loads while the record is reloaded.
+    nav.prefetch('ChooseProductsPage');
     this.guard(
       this.reloadUser().then(async () => {
         if (signedIn.current) await this.showRoot('ChooseProductsPage');

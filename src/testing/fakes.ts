@@ -207,10 +207,15 @@ export class FakeDialogs implements Dialogs {
 export class FakeNavigator implements Navigator {
   readonly stack: { screen: ScreenName; params?: NavParams }[] = [];
   readonly calls: string[] = [];
+  /** The screens whose code was asked for ahead of their opening. */
+  readonly prefetched: ScreenName[] = [];
   /** Milliseconds each operation takes, as a screen transition does. */
   transitionMs = 0;
   private transition() {
     return this.transitionMs ? new Promise((r) => setTimeout(r, this.transitionMs)) : Promise.resolve();
+  }
+  prefetch(screen: ScreenName) {
+    this.prefetched.push(screen);
   }
   async push(screen: ScreenName, params?: NavParams) {
     this.calls.push(`push ${screen}`);

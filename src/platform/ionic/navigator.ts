@@ -44,6 +44,11 @@ export class IonNavNavigator implements Navigator {
     await el.componentOnReady?.();
   }
 
+  prefetch(screen: ScreenName): void {
+    // A failed load is tried again by the opening that needs it.
+    this.load(screen).catch(() => undefined);
+  }
+
   push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     const view = this.load(screen);
     return this.enqueue(async (nav, asked) => {
