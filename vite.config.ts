@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from './config/build-settings.ts';
 import { cspPlugin } from './config/csp.ts';
+import { firstScreenPreloadPlugin } from './config/first-screen-preload.ts';
 import { ionicSplitPlugin } from './config/ionic-split.ts';
 import { messagingWebStubPlugin } from './config/messaging-web-stub.ts';
 import { serviceWorkerPlugin } from './config/service-worker.ts';
@@ -23,6 +24,8 @@ export default defineConfig(({ mode }) => {
       messagingWebStubPlugin(),
       serviceWorkerPlugin(),
       cspPlugin(settings.baseUrl, settings.contentHosts),
+      // The platform adapters of a browser and the welcome screen, which a first start shows.
+      firstScreenPreloadPlugin(['src/platform/web/index.ts', 'src/pages/splash/SplashView.vue']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },

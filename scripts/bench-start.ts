@@ -151,7 +151,9 @@ interface SignedInStartRun {
   shownMs: number;
   /** From the start of navigation to the /api/login request. */
   loginAtMs: number;
-  /** From the start of navigation to the first screen chunk loaded. */
+  /** From the start of navigation to the range screen's chunk loaded. */
+  rangeChunkMs: number;
+  /** From the start of navigation to the first chunk of any screen loaded (a preloaded one too). */
   firstScreenChunkMs: number;
   logins: number;
   tokenGrants: number;
@@ -176,6 +178,9 @@ async function signedInStartRun(stack: BenchStack, rate: number): Promise<Signed
     return {
       shownMs: shown - document.start,
       loginAtMs: logins[0].start - document.start,
+      rangeChunkMs:
+        Math.min(...chunks.filter((r) => /ChooseProductsView-/.test(r.path)).map((r) => r.end!)) -
+        document.start,
       firstScreenChunkMs: Math.min(...chunks.map((r) => r.end!)) - document.start,
       logins: logins.length,
       tokenGrants: timeline.matching(/^\/oauth\/token$/).length,
@@ -224,12 +229,15 @@ export async function benchStart(stack: BenchStack): Promise<void> {
   for (const rate of CPU_RATES) {
     const runs: SignedInStartRun[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await signedInStartRun(stack, rate));
-    const early = runs.filter((r) => r.loginAtMs < r.firstScreenChunkMs).length;
+    const beforeRange = runs.filter((r) => r.loginAtMs < r.rangeChunkMs).length;
+    const beforeAny = runs.filter((r) => r.loginAtMs < r.firstScreenChunkMs).length;
     console.log(
       `${rate}x CPU: range screen ${describeRuns(runs.map((r) => r.shownMs))}; /api/login requested at ` +
-        `${describeRuns(runs.map((r) => r.loginAtMs))}, first screen chunk loaded at ` +
-        `${describeRuns(runs.map((r) => r.firstScreenChunkMs))}; /api/login before any screen chunk: ` +
-        `${early} of ${runs.length} runs; /api/login requests ${runs.map((r) => r.logins).join(', ')}; ` +
+        `${describeRuns(runs.map((r) => r.loginAtMs))}; the range screen's chunk loaded at ` +
+        `${describeRuns(runs.map((r) => r.rangeChunkMs))}, the first of any screen's chunks at ` +
+        `${describeRuns(runs.map((r) => r.firstScreenChunkMs))}; /api/login before the range screen's chunk: ` +
+        `${beforeRange} of ${runs.length} runs, before any screen's chunk: ${beforeAny} of ${runs.length}; ` +
+        `/api/login requests ${runs.map((r) => r.logins).join(', ')}; ` +
         `token grants ${runs.map((r) => r.tokenGrants).join(', ')}`,
     );
   }

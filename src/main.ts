@@ -25,7 +25,12 @@ import { UserRecord, UserRecordService } from './core/user-record.ts';
 import { UtilityService } from './core/utility.service.ts';
 import type { PlatformAdapters } from './platform/adapters.ts';
 import { IonNavNavigator } from './platform/ionic/navigator.ts';
-import { IonicBusyIndicator, IonicDialogs, IonicToasts } from './platform/ionic/overlays.ts';
+import {
+  IonicBusyIndicator,
+  IonicDialogs,
+  IonicToasts,
+  prefetchOverlays,
+} from './platform/ionic/overlays.ts';
 import { IonicSideMenu } from './platform/ionic/side-menu.ts';
 import { servicesKey } from './platform/ionic/use-screen.ts';
 import { AppRoot } from './shell/app-root.ts';
@@ -77,6 +82,15 @@ async function start() {
   app.use(IonicVue, { swipeBackEnabled: false });
   app.provide(servicesKey, all);
   app.mount('#app');
+
+  // What the first screen does not need waits until it has finished its entrance and the page is
+  // idle: the side menu and the overlays.
+  void rootNav.firstShown.then(() =>
+    whenIdle(() => {
+      sideMenu.prepare();
+      prefetchOverlays();
+    }),
+  );
   try {
     await appRoot.firstScreen;
   } catch (e) {
@@ -84,6 +98,11 @@ async function start() {
     app.unmount();
     throw e;
   }
+}
+
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
 }
 
 void startOrExplain(start, {

@@ -13,6 +13,11 @@ function controllers() {
   return loading;
 }
 
+/** Fetches the overlays' code ahead of the first overlay; a failure is tried again by that overlay. */
+export function prefetchOverlays(): void {
+  void controllers().catch(() => undefined);
+}
+
 /** Marks the element of a screen that bottom toasts keep clear of: its footer or bottom button. */
 export const toastAnchorAttribute = 'data-toast-anchor';
 
