@@ -49,7 +49,7 @@ async function platformAdapters(): Promise<PlatformAdapters> {
 async function start() {
   const { plain, secure, transport, digest, ...ports } = await platformAdapters();
   const store = new SettingsStore(plain, secure);
-  const cache = new ResponseCache(secure, ports.network, digest);
+  const cache = new ResponseCache(secure, ports.network, digest, Date.now, afterNextFrame);
   const session = new Session();
   const rootNav = new IonNavNavigator(loadScreen, session);
   const sideMenu = new IonicSideMenu();
@@ -98,6 +98,21 @@ async function start() {
     app.unmount();
     throw e;
   }
+}
+
+/**
+ * Once the next frame has been drawn (or soon, in a page that draws none while hidden): the
+ * writing of a large stored reply stays off the path to the frame that shows it.
+ */
+function afterNextFrame(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 500);
 }
 
 function whenIdle(work: () => void): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import {
   FakeConsole,
@@ -12,7 +12,7 @@ import { FakeKeyedDigest } from '../../testing/share-fakes.ts';
 import type { HttpOutcome } from '../platform.ts';
 import { ApiService, type ApiSettings } from './api.service.ts';
 import { genericFailureReply, isSuccess, isUnauthenticated } from './envelope.ts';
-import { ResponseCache } from './response-cache.ts';
+import { INDEX_KEY, ResponseCache } from './response-cache.ts';
 
 const settings: ApiSettings = {
   baseUrl: 'https://api.example.com',
@@ -366,7 +366,94 @@ describe('the stored replies of a session', () => {
     expect(isSuccess(await api.fetchDashboardData('dashboard-data', 'recent').first())).toBe(true);
     expect(transport.requests).toHaveLength(0);
     await cache.flush();
-    expect(await first.storage.keys()).toHaveLength(1);
+    expect((await first.storage.keys()).filter((k) => k.startsWith('response-cache:'))).toHaveLength(1);
+  });
+});
+
+describe('reading and writing stored replies', () => {
+  const entryReads = (storage: FakeKeyValueBackend) =>
+    storage.ops.filter((op) => op.startsWith('get response-cache:'));
+
+  /** A first run that stored the dashboard and the states; a second run, offline, on the same storage. */
+  async function secondRun() {
+    const first = setup();
+    first.transport.responder = (r) => json(200, { status: 1, data: new URL(r.url).pathname });
+    await first.api.fetchDashboardData('dashboard-data', 'tok').first();
+    await first.api.fetchStates('fetch-states-data', 'tok').first();
+    await first.cache.flush();
+    first.storage.ops.length = 0;
+    const network = new FakeNetwork();
+    network.online = false;
+    const transport = new FakeTransport();
+    const cache = new ResponseCache(first.storage, network, names, () => first.now.t);
+    const api = new ApiService(settings, transport, cache, new FakeConsole());
+    return { storage: first.storage, transport, cache, api, now: first.now };
+  }
+
+  it('a start reads only the list of what is stored; each reply is read once, when it is asked for', async () => {
+    const { storage, transport, api } = await secondRun();
+    await settle();
+    expect(entryReads(storage)).toEqual([]);
+    for (let i = 0; i < 2; i++) {
+      expect(await api.fetchStates('fetch-states-data', 'tok').first()).toEqual({
+        status: 1,
+        data: '/api/states',
+      });
+    }
+    expect(entryReads(storage)).toHaveLength(1);
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('an entry the list does not name (stored by an earlier version) is read once at start and answers', async () => {
+    const { storage, now } = await secondRun();
+    await storage.remove(INDEX_KEY);
+    const network = new FakeNetwork();
+    network.online = false;
+    const cache = new ResponseCache(storage, network, names, () => now.t);
+    const api = new ApiService(settings, new FakeTransport(), cache, new FakeConsole());
+    expect(await api.fetchDashboardData('dashboard-data', 'tok').first()).toEqual({
+      status: 1,
+      data: '/api/dashboard',
+    });
+    await cache.flush();
+    expect(await storage.keys()).toContain(INDEX_KEY);
+    storage.ops.length = 0;
+    const third = new ResponseCache(storage, network, names, () => now.t);
+    await new ApiService(settings, new FakeTransport(), third, new FakeConsole())
+      .fetchStates('fetch-states-data', 'tok')
+      .first();
+    expect(entryReads(storage)).toHaveLength(1); // the one asked for, nothing at start
+  });
+
+  it('a reply is written only once the screen has had its frame, serialised once, and not at all after a sign-out', async () => {
+    const later: (() => void)[] = [];
+    const storage = new FakeKeyValueBackend();
+    const cache = new ResponseCache(storage, new FakeNetwork(), names, Date.now, (work) => later.push(work));
+    const transport = new FakeTransport();
+    transport.responder = () => json(200, { status: 1, data: { uploads: ['written once'] } });
+    const api = new ApiService(settings, transport, cache, new FakeConsole());
+    const stringify = vi.spyOn(JSON, 'stringify');
+    await api.fetchDashboardData('dashboard-data', 'tok').first();
+    await settle();
+    expect(await storage.keys()).toEqual([]);
+    // Other tests' caches may be writing meanwhile: only this reply counts.
+    const ofTheReply = () =>
+      stringify.mock.calls.filter(
+        ([v]) =>
+          (v as { reply?: { data?: { uploads?: unknown[] } } } | null)?.reply?.data?.uploads?.[0] ===
+          'written once',
+      ).length;
+    expect(ofTheReply()).toBe(0);
+    later.splice(0).forEach((work) => work());
+    await cache.flush();
+    expect((await storage.keys()).filter((k) => k.startsWith('response-cache:'))).toHaveLength(1);
+    expect(ofTheReply()).toBe(1);
+
+    await api.fetchStates('fetch-states-data', 'tok').first();
+    await api.forgetSession();
+    later.splice(0).forEach((work) => work());
+    await cache.flush();
+    expect(await storage.keys()).toEqual([]);
   });
 });
 

@@ -2,12 +2,13 @@
 // answering survives a restart. A reply is kept for offline answering up to its lifetime and
 // pruned at the next start after it; sign-out forgets every stored reply at once. Each is stored
 // under a keyed digest of what identifies it, so that its name tells nobody what it holds or
-// whose it is.
+// whose it is. A start reads only the list of what is stored; a reply is read when it is asked
+// for, and written once the screen that asked has had its frame.
 import type { KeyValueBackend, KeyedDigest, NetworkStatus } from '../platform.ts';
 import { Reply } from './reply.ts';
 
-interface CacheEntry {
-  reply: unknown;
+/** What the cache knows of a stored reply without reading it. */
+interface EntryInfo {
   group: string;
   /** Milliseconds since the epoch. */
   storedAt: number;
@@ -15,9 +16,19 @@ interface CacheEntry {
   ttl: number;
 }
 
+/** A stored reply as its entry holds it. */
+interface CacheEntry extends EntryInfo {
+  reply: unknown;
+}
+
 const STORAGE_PREFIX = 'response-cache:';
 /** What follows the prefix: a keyed digest. Entries named otherwise (by an earlier naming) go at start. */
 const ENTRY_NAME = /^[0-9a-f]{64}$/;
+/**
+ * The one entry that lists every stored reply's group and times by entry name, so that a start
+ * reads it alone and a reply (some are megabytes) only when it is asked for.
+ */
+export const INDEX_KEY = 'response-cache-index';
 
 /**
  * Seconds a stored reply is kept for offline answering, whatever its time to live: the longest a
@@ -25,27 +36,41 @@ const ENTRY_NAME = /^[0-9a-f]{64}$/;
  */
 export const storedReplyLifetime = 30 * 86400;
 
+/** Runs work later, once the screen that got a reply has had the chance to draw it. */
+export type Later = (work: () => void) => void;
+
 export class ResponseCache {
   private defaultTtl = 86400;
   private offlineInvalidate = false;
-  /** By entry name, the keyed digest of the key. */
-  private readonly entries = new Map<string, CacheEntry>();
+  /** By entry name (the keyed digest of the key): every stored reply's group and times. */
+  private readonly infos = new Map<string, EntryInfo>();
+  /** By entry name: the replies in memory, those stored in this run and those read since. */
+  private readonly replies = new Map<string, unknown>();
   private readonly restored: Promise<void>;
   private writes: Promise<unknown> = Promise.resolve();
+  /** Writes handed to `later` and not yet queued. */
+  private readonly pending = new Set<Promise<void>>();
   /** Counts forgetSession calls: a reply is stored only if none came since its request began. */
   private epoch = 0;
 
   /**
    * @param names the keyed digest that names the entries; the key it is given may carry a token,
    *   and only its digest is ever stored
+   * @param later when a reply is written: its serialising and encrypting stay off the path of the
+   *   screen that asked for it
    */
   constructor(
     private readonly storage: KeyValueBackend,
     private readonly network: NetworkStatus,
     private readonly names: KeyedDigest,
     private readonly now: () => number = Date.now,
+    private readonly later: Later = (work) => void setTimeout(work, 0),
   ) {
     this.restored = this.restore();
+    // Out of a reactive view's reach (Vue leaves an object that cannot be extended as it is): a
+    // screen that holds the API client must not turn the cache, its lists and megabytes of stored
+    // replies into proxies, nor the entries it compares by identity.
+    Object.preventExtensions(this);
   }
 
   setDefaultTtl(seconds: number): void {
@@ -62,10 +87,13 @@ export class ResponseCache {
     return Reply.from(async (deliver) => {
       const epoch = this.epoch;
       const name = await this.entryName(key);
-      const entry = name === undefined ? undefined : this.entries.get(name);
-      if (entry && (this.isFresh(entry) || (!this.network.isOnline() && !this.offlineInvalidate))) {
-        deliver(entry.reply as T);
-        return;
+      const info = name === undefined ? undefined : this.infos.get(name);
+      if (info && (this.isFresh(info) || (!this.network.isOnline() && !this.offlineInvalidate))) {
+        const stored = await this.read(name!);
+        if (stored.found) {
+          deliver(stored.reply as T);
+          return;
+        }
       }
       const reply = await request();
       this.put(name, reply, group, ttl ?? this.defaultTtl, epoch);
@@ -78,8 +106,10 @@ export class ResponseCache {
     return Reply.from(async (deliver) => {
       const epoch = this.epoch;
       const name = await this.entryName(key);
-      const entry = name === undefined ? undefined : this.entries.get(name);
-      if (entry) deliver(entry.reply as T);
+      if (name !== undefined && this.infos.has(name)) {
+        const stored = await this.read(name);
+        if (stored.found) deliver(stored.reply as T);
+      }
       const reply = await request();
       this.put(name, reply, group, ttl ?? this.defaultTtl, epoch);
       deliver(reply);
@@ -89,7 +119,7 @@ export class ResponseCache {
   /** Removes every stored reply of the group. */
   async clearGroup(group: string): Promise<void> {
     await this.restored;
-    await this.removeWhere((entry) => entry.group === group);
+    await this.removeWhere((info) => info.group === group);
   }
 
   /**
@@ -103,11 +133,12 @@ export class ResponseCache {
   }
 
   /** Resolves once every storage write issued so far is done. */
-  flush(): Promise<void> {
-    return this.queueWrite(async () => undefined);
+  async flush(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all(this.pending);
+    await this.queueWrite(async () => undefined);
   }
 
-  /** The entry name of a key once earlier runs' entries are read; undefined when no name can be made. */
+  /** The entry name of a key once earlier runs' entries are known; undefined when no name can be made. */
   private async entryName(key: string): Promise<string | undefined> {
     await this.restored;
     try {
@@ -117,23 +148,67 @@ export class ResponseCache {
     }
   }
 
-  private isFresh(entry: CacheEntry): boolean {
-    return this.now() - entry.storedAt < entry.ttl * 1000;
+  private isFresh(info: EntryInfo): boolean {
+    return this.now() - info.storedAt < info.ttl * 1000;
   }
 
-  private async removeWhere(doomed: (entry: CacheEntry) => boolean): Promise<void> {
-    const keys = [...this.entries].filter(([, e]) => doomed(e)).map(([k]) => k);
-    for (const key of keys) this.entries.delete(key);
+  /** The stored reply, from memory or read from its entry; an unreadable entry is forgotten. */
+  private async read(name: string): Promise<{ found: true; reply: unknown } | { found: false }> {
+    if (this.replies.has(name)) return { found: true, reply: this.replies.get(name) };
+    const info = this.infos.get(name);
+    let entry: CacheEntry | undefined;
+    try {
+      entry = parseEntry(await this.storage.get(STORAGE_PREFIX + name));
+    } catch {
+      entry = undefined;
+    }
+    // Replaced or removed while it was read: what is known now counts.
+    if (this.infos.get(name) !== info) {
+      return this.replies.has(name) ? { found: true, reply: this.replies.get(name) } : { found: false };
+    }
+    if (!entry) {
+      await this.removeWhere((_, n) => n === name);
+      return { found: false };
+    }
+    this.replies.set(name, entry.reply);
+    return { found: true, reply: entry.reply };
+  }
+
+  private async removeWhere(doomed: (info: EntryInfo, name: string) => boolean): Promise<void> {
+    const names = [...this.infos].filter(([n, info]) => doomed(info, n)).map(([n]) => n);
+    if (names.length === 0) return;
+    for (const name of names) {
+      this.infos.delete(name);
+      this.replies.delete(name);
+    }
     await this.queueWrite(async () => {
-      for (const key of keys) await this.storage.remove(STORAGE_PREFIX + key);
+      for (const name of names) await this.storage.remove(STORAGE_PREFIX + name);
+      await this.writeIndex();
     });
   }
 
   private put(name: string | undefined, reply: unknown, group: string, ttl: number, epoch: number): void {
     if (name === undefined || epoch !== this.epoch) return;
-    const entry: CacheEntry = { reply, group, storedAt: this.now(), ttl };
-    this.entries.set(name, entry);
-    void this.queueWrite(() => this.storage.set(STORAGE_PREFIX + name, JSON.stringify(entry)));
+    const info: EntryInfo = { group, storedAt: this.now(), ttl };
+    this.infos.set(name, info);
+    this.replies.set(name, reply);
+    const handed = new Promise<void>((resolve) => this.later(resolve)).then(() => {
+      this.pending.delete(handed);
+      void this.queueWrite(async () => {
+        // Replaced, removed or forgotten by a sign-out before its turn: nothing to write.
+        if (this.infos.get(name) !== info || epoch !== this.epoch) return;
+        const entry: CacheEntry = { reply, ...info };
+        await this.storage.set(STORAGE_PREFIX + name, JSON.stringify(entry));
+        await this.writeIndex();
+      });
+    });
+    this.pending.add(handed);
+  }
+
+  /** Writes the list of stored replies as it stands; removes it once none is stored. */
+  private async writeIndex(): Promise<void> {
+    if (this.infos.size === 0) await this.storage.remove(INDEX_KEY);
+    else await this.storage.set(INDEX_KEY, JSON.stringify(Object.fromEntries(this.infos)));
   }
 
   private queueWrite(op: () => Promise<void>): Promise<void> {
@@ -143,29 +218,70 @@ export class ResponseCache {
   }
 
   /**
-   * Reads what earlier runs stored; entries past their lifetime, damaged, or named by an earlier
-   * naming (which showed the address and a plain digest of the token and the body) are removed.
+   * Learns what earlier runs stored from the list alone; entries past their lifetime, damaged, or
+   * named by an earlier naming (which showed the address and a plain digest of the token and the
+   * body) are removed. An entry that the list does not name (stored by an earlier version) is read
+   * once, and listed from then on.
    */
   private async restore(): Promise<void> {
     try {
       const keys = (await this.storage.keys()).filter((k) => k.startsWith(STORAGE_PREFIX));
+      const listed = parseIndex(keys.length > 0 ? await this.storage.get(INDEX_KEY) : undefined);
       const pruned: string[] = [];
+      let relist = false;
       for (const storageKey of keys) {
         const name = storageKey.slice(STORAGE_PREFIX.length);
-        const entry = ENTRY_NAME.test(name) ? parseEntry(await this.storage.get(storageKey)) : undefined;
-        if (entry && this.now() - entry.storedAt < storedReplyLifetime * 1000) {
-          this.entries.set(name, entry);
+        let info: EntryInfo | undefined;
+        if (!ENTRY_NAME.test(name)) info = undefined;
+        else if (listed.has(name)) info = listed.get(name);
+        else {
+          const entry = parseEntry(await this.storage.get(storageKey));
+          if (entry) this.replies.set(name, entry.reply);
+          info = entry && { group: entry.group, storedAt: entry.storedAt, ttl: entry.ttl };
+          relist = true;
+        }
+        if (info && this.now() - info.storedAt < storedReplyLifetime * 1000) {
+          this.infos.set(name, info);
         } else {
+          this.replies.delete(name);
           pruned.push(storageKey);
         }
       }
-      void this.queueWrite(async () => {
-        for (const storageKey of pruned) await this.storage.remove(storageKey);
-      });
+      if (pruned.length > 0 || relist || listed.size !== this.infos.size) {
+        void this.queueWrite(async () => {
+          for (const storageKey of pruned) await this.storage.remove(storageKey);
+          await this.writeIndex();
+        });
+      }
     } catch {
       // storage unreadable: start with an empty cache
     }
   }
+}
+
+function parseIndex(text: unknown): Map<string, EntryInfo> {
+  const listed = new Map<string, EntryInfo>();
+  if (typeof text !== 'string') return listed;
+  try {
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    for (const [name, info] of Object.entries(parsed ?? {})) {
+      if (isInfo(info)) listed.set(name, { group: info.group, storedAt: info.storedAt, ttl: info.ttl });
+    }
+  } catch {
+    // a damaged list: every entry is read once, as an earlier version's would be
+  }
+  return listed;
+}
+
+function isInfo(value: unknown): value is EntryInfo {
+  const v = value as Partial<EntryInfo> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.group === 'string' &&
+    typeof v.storedAt === 'number' &&
+    typeof v.ttl === 'number'
+  );
 }
 
 function parseEntry(text: unknown): CacheEntry | undefined {
