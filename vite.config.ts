@@ -24,8 +24,9 @@ export default defineConfig(({ mode }) => {
       messagingWebStubPlugin(),
       serviceWorkerPlugin(),
       cspPlugin(settings.baseUrl, settings.contentHosts),
-      // The platform adapters of a browser and the welcome screen, which a first start shows.
-      firstScreenPreloadPlugin(['src/platform/web/index.ts', 'src/pages/splash/SplashView.vue']),
+      // The welcome screen, which a first start shows. The platform's adapters are left to the
+      // start-up's own import: the build serves phones and browsers alike.
+      firstScreenPreloadPlugin(['src/pages/splash/SplashView.vue']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
