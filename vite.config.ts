@@ -24,9 +24,10 @@ export default defineConfig(({ mode }) => {
       messagingWebStubPlugin(),
       serviceWorkerPlugin(),
       cspPlugin(settings.baseUrl, settings.contentHosts),
-      // The welcome screen, which a first start shows. The platform's adapters are left to the
+      // The welcome screen, which a first start shows, and the overlays' code, so that a notice
+      // can still show once the network is gone. The platform's adapters are left to the
       // start-up's own import: the build serves phones and browsers alike.
-      firstScreenPreloadPlugin(['src/pages/splash/SplashView.vue']),
+      firstScreenPreloadPlugin(['src/pages/splash/SplashView.vue', 'src/platform/ionic/controllers.ts']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },

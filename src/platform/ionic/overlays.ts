@@ -3,7 +3,8 @@
 import type { BusyHandle, BusyIndicator, Dialogs, ToastPosition, Toasts } from '../../core/platform.ts';
 
 // Fetched as soon as the first overlay adapter exists (after start-up, alongside the first
-// screen), so that an overlay can still show once the network is gone.
+// screen), so that an overlay can still show once the network is gone; index.html has the browser
+// fetch the code with the entry, so that it costs no wave of its own.
 let loading: Promise<typeof import('./controllers.ts')> | undefined;
 function controllers() {
   loading ??= import('./controllers.ts').catch((e: unknown) => {
