@@ -2,6 +2,7 @@
 import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { benchDashboard } from './bench-dashboard.ts';
+import { benchLighthouse } from './bench-lighthouse.ts';
 import { withBenchStack } from './bench-stack.ts';
 import { benchStart } from './bench-start.ts';
 import { formatInitialLoad, initialLoad } from './bundle-size.ts';
@@ -14,5 +15,6 @@ console.log(formatInitialLoad(initialLoad(`${root}/dist`)));
 
 await withBenchStack(async (stack) => {
   await benchStart(stack);
+  await benchLighthouse(stack);
   await benchDashboard(stack);
 });
