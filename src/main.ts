@@ -25,12 +25,7 @@ import { UserRecord, UserRecordService } from './core/user-record.ts';
 import { UtilityService } from './core/utility.service.ts';
 import type { PlatformAdapters } from './platform/adapters.ts';
 import { IonNavNavigator } from './platform/ionic/navigator.ts';
-import {
-  IonicBusyIndicator,
-  IonicDialogs,
-  IonicToasts,
-  prefetchOverlays,
-} from './platform/ionic/overlays.ts';
+import { IonicBusyIndicator, IonicDialogs, IonicToasts } from './platform/ionic/overlays.ts';
 import { IonicSideMenu } from './platform/ionic/side-menu.ts';
 import { servicesKey } from './platform/ionic/use-screen.ts';
 import { AppRoot } from './shell/app-root.ts';
@@ -83,14 +78,9 @@ async function start() {
   app.provide(servicesKey, all);
   app.mount('#app');
 
-  // What the first screen does not need waits until it has finished its entrance and the page is
-  // idle: the side menu and the overlays.
-  void rootNav.firstShown.then(() =>
-    whenIdle(() => {
-      sideMenu.prepare();
-      prefetchOverlays();
-    }),
-  );
+  // The side menu, which the first screen does not need, waits until that has finished its
+  // entrance and the page is idle.
+  void rootNav.firstShown.then(() => whenIdle(() => sideMenu.prepare()));
   try {
     await appRoot.firstScreen;
   } catch (e) {

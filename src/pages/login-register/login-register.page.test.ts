@@ -167,51 +167,6 @@ describe('"Sign In"', () => {
     expect(order).toEqual(['access_token', 'user_logged_in', 'user_data']);
   });
 
-  it('publishes user:login without waiting for slow writes, and a read issued then gives the written values', async () => {
-    const { s, page } = setUp();
-    await typed(page);
-    for (const key of ['access_token', 'user_data']) s.secure.delays.set(key, 40);
-    let readBack: Promise<unknown[]> | undefined;
-    let storedAtPublish: unknown;
-    s.events.subscribe('user:login', () => {
-      storedAtPublish = s.secure.data.get('user_data');
-      readBack = Promise.all([
-        s.store.get('access_token'),
-        s.store.get('user_logged_in'),
-        s.store.get('user_data'),
-      ]);
-    });
-    await page.doLogin();
-    expect(s.published.map((e) => e.name)).toEqual(['user:login']);
-    expect(storedAtPublish).toBeUndefined(); // the writes were still under way
-    expect(await readBack).toEqual([
-      'login-token',
-      true,
-      JSON.stringify(aUserData({ access_token: 'login-token' })),
-    ]);
-  });
-
-  it('a sign-out published while the writes are under way leaves the store signed out', async () => {
-    const { s, page } = setUp();
-    await typed(page);
-    s.secure.delays.set('access_token', 30);
-    let signedOut: Promise<void> | undefined;
-    s.events.subscribe('user:login', () => {
-      // As the shell's sign-out does, one step after another.
-      signedOut = s.store
-        .remove('user_data')
-        .then(() => s.store.set('user_logged_in', false))
-        .then(() => s.store.remove('access_token'));
-    });
-    await page.doLogin();
-    await signedOut;
-    expect([
-      await s.store.get('access_token'),
-      await s.store.get('user_logged_in'),
-      await s.store.get('user_data'),
-    ]).toEqual([undefined, false, undefined]);
-  });
-
   it.each(['not active', 'NOT ACTIVE', 'Not Active'])(
     'an inactive account ("%s") shows the alert with the support address and stays signed out',
     async (error) => {

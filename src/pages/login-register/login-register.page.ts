@@ -184,11 +184,6 @@ export class LoginRegisterPage extends SignUpScreen {
    * /api/login with the user token; on success a session begins: the three store writes, in
    * order, then user:login. A reply that lands once this screen has gone, or another session
    * began, writes nothing.
-   *
-   * The store completes its operations in the order of issue, so every read issued after the
-   * writes (the handlers of user:login read the token and the record back) gives the written
-   * values: user:login goes out once the writes are issued, and the spinner's closing animation
-   * is not waited for either. Neither holds up the next screen.
    */
   async dologinVerification(): Promise<void> {
     const { api, store, events, session } = this.deps;
@@ -204,13 +199,10 @@ export class LoginRegisterPage extends SignUpScreen {
       const token = data?.access_token;
       // From here on, work of the signed-out session (a late client grant) no longer writes.
       const signedIn = session.begin();
-      const written = Promise.all([
-        store.set(SettingsKey.access_token, typeof token === 'string' ? token : ''),
-        store.set(SettingsKey.user_logged_in, true),
-        store.set(SettingsKey.user_data, userData),
-      ]);
-      written.catch((e: unknown) => this.deps.console.error('storing the sign-in: ' + String(e)));
-      void this.loading?.hide();
+      await store.set(SettingsKey.access_token, typeof token === 'string' ? token : '');
+      if (signedIn.current) await store.set(SettingsKey.user_logged_in, true);
+      if (signedIn.current) await store.set(SettingsKey.user_data, userData);
+      await this.loading?.hide();
       if (signedIn.current) events.publish('user:login', userData);
       return;
     }

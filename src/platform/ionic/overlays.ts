@@ -14,11 +14,6 @@ function controllers() {
   return loading;
 }
 
-/** Fetches the overlays' code ahead of the first overlay; a failure is tried again by that overlay. */
-export function prefetchOverlays(): void {
-  void controllers().catch(() => undefined);
-}
-
 /** Marks the element of a screen that bottom toasts keep clear of: its footer or bottom button. */
 export const toastAnchorAttribute = 'data-toast-anchor';
 
@@ -205,10 +200,15 @@ export class IonicBusyIndicator implements BusyIndicator {
     const presented = loading.present();
     let hidden: Promise<void> | undefined;
     return {
-      // A hide that comes while the spinner is still being presented waits for it, so none is left behind.
+      // A hide that comes while the spinner is still being presented waits for it, so none is left
+      // behind. The spinner goes at once, without its leaving animation: what follows it (the next
+      // screen, a message) need not wait for a fade.
       hide: () =>
         (hidden ??= presented.then(
-          () => loading.dismiss().then(() => undefined),
+          () => {
+            loading.animated = false;
+            return loading.dismiss().then(() => undefined);
+          },
           () => undefined,
         )),
     };
