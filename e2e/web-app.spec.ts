@@ -39,6 +39,12 @@ test.describe('installed once, offline', () => {
     await untilInstalled(page);
 
     await context.setOffline(true);
+    // A phone without a network says so from the first moment; Chromium's emulation does not
+    // reach a document reloaded from the service worker (its navigator.onLine says true), so the
+    // reloaded page is told what the device would tell it.
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+    );
     const asked: string[] = [];
     const answered: string[] = [];
     page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
