@@ -250,8 +250,12 @@ test('an answer lost after the upload was stored: the retry carries the same key
   await queueFault({ path: '/api/upload/invoice', fault: 'drop', stage: 'answer' });
   await submit(page);
   await expect(sendWhenOnline(page)).toBeVisible();
-  await keep(page);
+  // Online, the kept claim is sent at once, and its toast replaces the kept one: both are recorded.
+  const toasts = await toastsShown(page);
+  await sendWhenOnline(page).click();
+  await expect(screen(page).locator('ion-title')).toHaveText('My Dashboard');
   await expect(toast(page, sentToast)).toBeVisible();
+  expect(await toasts()).toEqual([keptToast, sentToast]);
   await expect(keptClaims(page)).toHaveCount(0);
 
   const wire = (await wireRecords()).slice(before);
