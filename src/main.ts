@@ -61,7 +61,7 @@ async function start() {
     api: new ApiService(buildSettings, transport, cache, ports.console),
     utility: new UtilityService(store, ports.device),
     lastVisits: new LastVisits(secure, digest, store),
-    toasts: new IonicToasts(),
+    toasts: new IonicToasts(ports.console),
     busy: new IonicBusyIndicator(),
     dialogs: new IonicDialogs(),
     nav: rootNav,

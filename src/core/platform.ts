@@ -82,7 +82,11 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
  * button. One at a time: a new toast takes the place of the one showing.
  */
 export interface Toasts {
-  /** Shows the message for duration milliseconds; resolves once it is shown. */
+  /**
+   * Shows the message for duration milliseconds. Resolves once the toast is asked for, not once it
+   * has come in: an action that shows one is done without waiting for its entrance. A toast that
+   * cannot be shown is the adapter's to report.
+   */
   show(message: string, duration: number, position?: ToastPosition): Promise<void>;
   /** Hides the toast with this message if it is the one showing; any other toast stays. */
   dismiss(message: string): Promise<void>;

@@ -154,7 +154,10 @@ export class FakeConsole implements ConsoleOutput {
   }
 }
 
-/** Records every toast; like the real one, it shows one at a time. */
+/**
+ * Records every toast; like the real one, it shows one at a time and is asked for at once (the
+ * Ionic adapter's own timing is tested over the stand-ins in ion-toasts.ts).
+ */
 export class FakeToasts implements Toasts {
   readonly shown: { message: string; duration: number; position?: ToastPosition }[] = [];
   readonly dismissed: string[] = [];

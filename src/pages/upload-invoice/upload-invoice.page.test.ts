@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceFacts, StoragePermissionStatus } from '../../core/platform.ts';
+import { IonicToasts } from '../../platform/ionic/overlays.ts';
 import { anEnvelope } from '../../testing/builders.ts';
 import { FakeFileTransfer, json, makeServices, settle } from '../../testing/fakes.ts';
+import { createdToasts, fakeScreens, holdEntrances, inPage, resetToasts } from '../../testing/ion-toasts.ts';
 import { UploadInvoicePage, quantitiesOf, typedQuantity } from './upload-invoice.page.ts';
 
 const details = {
@@ -41,6 +43,8 @@ async function filledForm(device?: Partial<DeviceFacts>) {
   f.page.addQuantity(0);
   return f;
 }
+
+vi.mock('../../platform/ionic/controllers.ts', () => import('../../testing/ion-toasts.ts'));
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -707,5 +711,101 @@ describe('taking a photo', () => {
     await page.uploadInvoiceData();
     expect(s.fakeTransfer.uploads[0].request.file).toEqual(s.fakePickedFiles.files.get('blob:app/7'));
     expect(s.fakePictures.encoded).toEqual([]);
+  });
+});
+
+describe('a tap while a toast is still coming in', () => {
+  type Form = Awaited<ReturnType<typeof filledForm>>;
+  const offline = { kind: 'failure', message: 'Failed to fetch' } as const;
+  const serverBusy = FakeFileTransfer.refused(500, { status: 0, error: 'Server is busy' });
+
+  /** The form with the app's own toasts, over toasts whose entrance plays until it is ended. */
+  async function formWithSlowToasts(): Promise<Form> {
+    const f = await filledForm();
+    resetToasts();
+    holdEntrances();
+    f.s.toasts = new IonicToasts(f.s.fakeConsole, fakeScreens().doc);
+    return f;
+  }
+  const tracked = (work: Promise<unknown>) => {
+    const state = { done: false };
+    void work.then(() => (state.done = true));
+    return state;
+  };
+  /** The toast on screen now, and whether its entrance still plays. */
+  const onScreen = () => inPage().map((t) => [t.opts.message, t.entering]);
+
+  it.each<
+    [
+      string,
+      (f: Form) => unknown,
+      (f: Form) => Promise<void>,
+      string,
+      (f: Form) => unknown,
+      (f: Form) => void,
+    ]
+  >([
+    [
+      'a failed check',
+      (f) => (f.page.selected_distributor = 'Select partner'),
+      (f) => f.page.uploadInvoiceData(),
+      'Please select a partner.',
+      (f) => f.page.choosePartner('Metro Light House'),
+      (f) => expect(f.s.fakeTransfer.uploads).toHaveLength(1),
+    ],
+    [
+      "the server's text error",
+      (f) => (f.s.fakeTransfer.outcome = serverBusy),
+      (f) => f.page.uploadInvoiceData(),
+      'Server is busy',
+      (f) => (f.s.fakeTransfer.outcome = { kind: 'success', status: 200, response: '' }),
+      (f) => expect(f.s.fakeNav.top).toEqual({ screen: 'ThanksPage', params: { mode: 'uploadInvoice' } }),
+    ],
+    [
+      'a claim that could not be kept',
+      async (f) => {
+        f.s.fakeNetwork.online = false;
+        f.s.fakeTransfer.outcome = offline;
+        await f.page.uploadInvoiceData();
+        f.s.fakeClaimStorage.failPut = true;
+      },
+      (f) => f.page.sendWhenOnline(),
+      'The invoice could not be kept on this device.',
+      () => undefined,
+      (f) => {
+        expect(f.s.fakeClaimStorage.records.size).toBe(1);
+        expect(f.s.fakeNav.calls).toEqual(['setRoot DashboardPage']);
+      },
+    ],
+  ])(
+    'after %s: the tap is done once its toast is asked for, and the next tap goes',
+    async (_, arrange, tap, message, fix, wentThrough) => {
+      const f = await formWithSlowToasts();
+      await arrange(f);
+      const first = tracked(tap(f));
+      await settle();
+      expect(onScreen()).toEqual([[message, true]]);
+      expect(first.done).toBe(true);
+      await fix(f);
+      await tap(f);
+      wentThrough(f);
+    },
+  );
+
+  it('a double tap on Submit while the error toast comes in sends once more, not twice', async () => {
+    const f = await formWithSlowToasts();
+    f.s.fakeTransfer.outcome = serverBusy;
+    const first = tracked(f.page.uploadInvoiceData());
+    await settle();
+    expect(first.done).toBe(true);
+    expect(onScreen()).toEqual([['Server is busy', true]]);
+    const taps = tracked(Promise.all([f.page.uploadInvoiceData(), f.page.uploadInvoiceData()]));
+    await settle();
+    expect(f.s.fakeTransfer.uploads).toHaveLength(2);
+    expect(taps.done).toBe(true);
+    // the second reply's toast has taken the first one's place
+    expect(createdToasts).toHaveLength(2);
+    expect(onScreen()).toEqual([['Server is busy', true]]);
+    expect(f.s.fakeConsole.errors).toEqual([]);
   });
 });

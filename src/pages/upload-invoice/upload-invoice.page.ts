@@ -350,9 +350,7 @@ export class UploadInvoicePage {
     const failing = this.failingCheck(product_range);
     this.shownCheck = failing;
     if (failing) {
-      // The check is done once its toast is asked for: a tap after the user's fix must not wait
-      // for the toast's entrance.
-      this.presentToast(checkMessages[failing], toastShortDuration, toastPosition).catch(() => undefined);
+      await this.presentToast(checkMessages[failing], toastShortDuration, toastPosition);
       return undefined;
     }
     const fields = this.uploadFields(purchaseTime(this.purchaseDate ?? ''), product_range);

@@ -1,108 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-/** An ion-toast stand-in: what the adapter sets on it, and whether it is in the page. */
-class FakeToast {
-  visible = false;
-  removed = false;
-  style = { visibility: '' };
-  animated = true;
-  positionAnchor: unknown;
-  enterAnimation: unknown;
-  leaveAnimation: unknown;
-  private gone!: () => void;
-  private readonly dismissed = new Promise<void>((r) => (this.gone = r));
-  /** Whether the leave animation is held up (a dismiss resolves only once it is released). */
-  slowLeave = false;
-  private leave?: () => void;
-  constructor(
-    readonly opts: { message: string; duration: number; position: string; swipeGesture?: string },
-  ) {}
-  async present() {
-    this.visible = true;
-  }
-  dismiss() {
-    if (!this.slowLeave) this.finish();
-    return new Promise<boolean>((r) => {
-      this.leave = () => r(true);
-      if (!this.slowLeave) r(true);
-    });
-  }
-  release() {
-    this.finish();
-    this.leave?.();
-  }
-  /** A swipe or the toast's own duration ends it. */
-  finish() {
-    this.visible = false;
-    this.gone();
-  }
-  remove() {
-    this.removed = true;
-  }
-  onDidDismiss() {
-    return this.dismissed;
-  }
-}
+import { FakeConsole } from '../../testing/fakes.ts';
+import {
+  FakeElement,
+  createdToasts as created,
+  failToasts,
+  fakeScreens,
+  holdEntrances,
+  inPage,
+  resetToasts,
+} from '../../testing/ion-toasts.ts';
 
-const created: FakeToast[] = [];
-vi.mock('./controllers.ts', () => ({
-  toastController: {
-    create: async (opts: FakeToast['opts']) => {
-      const t = new FakeToast(opts);
-      created.push(t);
-      return t;
-    },
-  },
-  createAnimation: () => ({}),
-}));
+vi.mock('./controllers.ts', () => import('../../testing/ion-toasts.ts'));
 
-class FakeElement {
-  offsetParent: object | null = {};
-  parentElement: { localName: string } | null = null;
-  anchor: FakeElement | null = null;
-  querySelector() {
-    return this.anchor;
-  }
-}
-
-/** A document with an ion-nav of screens; each may have a marked footer. */
-function fakeDocument() {
-  const listeners: Record<string, ((e: { target: unknown }) => void)[]> = {};
-  const screens: FakeElement[] = [];
-  const doc = {
-    addEventListener: (type: string, fn: (e: { target: unknown }) => void) =>
-      (listeners[type] ??= []).push(fn),
-    querySelectorAll: () => screens,
-  };
-  const fire = (type: string, target: FakeElement) => listeners[type]?.forEach((fn) => fn({ target }));
-  return {
-    doc: doc as unknown as Document,
-    /** Pushes a screen; with a footer unless told otherwise. Returns the footer. */
-    push(withFooter = true) {
-      const screen = new FakeElement();
-      screen.parentElement = { localName: 'ion-nav' };
-      if (withFooter) screen.anchor = new FakeElement();
-      fire('ionViewWillEnter', screen);
-      screens.push(screen);
-      return { footer: screen.anchor, entered: () => fire('ionViewDidEnter', screen) };
-    },
-  };
-}
-
-const inPage = () => created.filter((t) => t.visible);
 /** Lets the adapter's promise chains run (controllers, the last overlay's leaving). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 let toasts: import('./overlays.ts').IonicToasts;
-let page: ReturnType<typeof fakeDocument>;
+let page: ReturnType<typeof fakeScreens>;
+let console: FakeConsole;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.stubGlobal('HTMLElement', FakeElement);
-  created.length = 0;
-  page = fakeDocument();
+  resetToasts();
+  page = fakeScreens();
+  console = new FakeConsole();
   const { IonicToasts } = await import('./overlays.ts');
-  toasts = new IonicToasts(page.doc);
+  toasts = new IonicToasts(console, page.doc);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -114,6 +39,7 @@ describe('the toasts', () => {
     const { footer, entered } = page.push();
     entered();
     await toasts.show('first', 5000);
+    await settle();
     const [first] = created;
     expect(first.opts).toMatchObject({
       message: 'first',
@@ -124,20 +50,21 @@ describe('the toasts', () => {
     expect(first.positionAnchor).toBe(footer);
 
     first.slowLeave = true;
-    const second = toasts.show('second', 2000);
+    await toasts.show('second', 2000);
     await settle();
     // hidden without its leave animation, and the next waits until it has left the page
     expect(first.style.visibility).toBe('hidden');
     expect(first.animated).toBe(false);
     expect(created).toHaveLength(1);
     first.release();
-    await second;
+    await settle();
     expect(inPage().map((t) => t.opts.message)).toEqual(['second']);
   });
 
   it('take off only the toast with the message given, when it is the one showing', async () => {
     page.push().entered();
     await toasts.show('Please select a file to upload.', 5000);
+    await settle();
     await toasts.dismiss('Please select purchase date.');
     expect(inPage()).toHaveLength(1);
     await toasts.dismiss('Please select a file to upload.');
@@ -194,6 +121,7 @@ describe('the toasts', () => {
   it('do not come back after a screen change once swiped away or out of time', async () => {
     page.push().entered();
     await toasts.show('swiped', 5000);
+    await settle();
     created[0].finish();
     await settle();
     const a = page.push();
@@ -202,6 +130,7 @@ describe('the toasts', () => {
     expect(created).toHaveLength(1);
 
     await toasts.show('short', 1000);
+    await settle();
     const b = page.push();
     await vi.advanceTimersByTimeAsync(1500);
     b.entered();
@@ -218,4 +147,40 @@ describe('the toasts', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(inPage().map((t) => t.opts.message)).toEqual(['Logged out']);
   });
+
+  it('are taken at once: what asked for one goes on while its entrance still plays', async () => {
+    holdEntrances();
+    page.push().entered();
+    let taken = false;
+    void toasts.show('Server is busy', 5000).then(() => (taken = true));
+    await settle();
+    const [shown] = created;
+    expect(shown.entering).toBe(true);
+    expect(taken).toBe(true);
+    // the next one still takes its place
+    void toasts.show('Please select a partner.', 5000);
+    await settle();
+    expect(inPage().map((t) => t.opts.message)).toEqual(['Please select a partner.']);
+    shown.endEntrance();
+  });
+
+  it.each([
+    ['on a screen that is in', true],
+    ['once the screen moving in has entered', false],
+  ])(
+    'that cannot be made %s leave a console line and come back after the next screen change',
+    async (_, enteredBefore) => {
+      const first = page.push();
+      if (enteredBefore) first.entered();
+      failToasts();
+      await toasts.show('Logged out', 5000);
+      if (!enteredBefore) first.entered();
+      await settle();
+      expect(created).toHaveLength(0);
+      expect(console.errors).toEqual(['toast: Error: the toast could not be made']);
+      page.push().entered();
+      await settle();
+      expect(inPage().map((t) => t.opts.message)).toEqual(['Logged out']);
+    },
+  );
 });

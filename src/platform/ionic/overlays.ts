@@ -1,6 +1,13 @@
 // Toasts, the busy indicator and the dialogs, as Ionic overlays on every platform: Ionic's alert
 // shows the title and the button labels everywhere, and answers with the button's position.
-import type { BusyHandle, BusyIndicator, Dialogs, ToastPosition, Toasts } from '../../core/platform.ts';
+import type {
+  BusyHandle,
+  BusyIndicator,
+  ConsoleOutput,
+  Dialogs,
+  ToastPosition,
+  Toasts,
+} from '../../core/platform.ts';
 
 // Fetched as soon as the first overlay adapter exists (after start-up, alongside the first
 // screen), so that an overlay can still show once the network is gone; index.html has the browser
@@ -71,13 +78,25 @@ export class IonicToasts implements Toasts {
   private offScreen: Promise<unknown> = Promise.resolve();
   private entering: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly doc: Document = document) {
+  /**
+   * @param console where a toast that could not be shown is reported: nothing waits for a toast
+   * @param doc the page whose screens the toasts keep clear of
+   */
+  constructor(
+    private readonly console: Pick<ConsoleOutput, 'error'>,
+    private readonly doc: Document = document,
+  ) {
     void controllers().catch(() => undefined);
     // Page lifecycle events do not bubble, but they do pass the document on their way down.
     doc.addEventListener('ionViewWillEnter', (e) => isScreen(e.target) && this.screenEntering(), true);
     doc.addEventListener('ionViewDidEnter', (e) => isScreen(e.target) && this.screenEntered(), true);
   }
 
+  /**
+   * Takes the toast and resolves at once: it comes in as soon as the overlay code and the last
+   * toast's leaving allow, or once a screen change under way is over. What showed it (an action
+   * that the user may repeat right away) does not wait for its entrance.
+   */
   async show(message: string, duration: number, position: ToastPosition = 'bottom'): Promise<void> {
     this.hide(this.current);
     const toast: ShownToast = {
@@ -89,11 +108,19 @@ export class IonicToasts implements Toasts {
       attempts: 0,
     };
     this.current = toast;
-    if (this.entering === undefined) await this.present(toast);
+    if (this.entering === undefined) this.bringIn(toast);
   }
 
   async dismiss(message: string): Promise<void> {
     if (this.current?.message === message) this.hide(this.current, true);
+  }
+
+  /**
+   * Presents the toast without waiting for it. One that fails stays the current toast, so that a
+   * screen change brings it back for the rest of its time.
+   */
+  private bringIn(toast: ShownToast): void {
+    this.present(toast).catch((e: unknown) => this.console.error('toast: ' + String(e)));
   }
 
   private async present(toast: ShownToast): Promise<void> {
@@ -177,7 +204,7 @@ export class IonicToasts implements Toasts {
     // Shown after waiting too long, it was placed over a screen still moving in: place it again.
     if (!late && this.current.placedEarly) this.stepAside(this.current);
     this.current.placedEarly = late;
-    void this.present(this.current);
+    this.bringIn(this.current);
   }
 
   /** The marked element of the screen on top, when it is laid out. */
