@@ -152,38 +152,63 @@ export function requestsTo(page: Page, path: string): Request[] {
 }
 
 /**
- * The app's protected store, every value decrypted with the app's own key (as anybody with a copy
- * of the browser profile could), by entry name.
+ * Every entry of one of the app's sealed IndexedDB stores, as a copy of the browser profile shows
+ * it: its name, what it holds as stored (sealed bytes in hex), and its sealed text opened with the
+ * app's own key (the key store's entry `key`). The sealed text is the value itself, or the part of
+ * it named `sealedIn`.
  */
-export async function protectedValues(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
+async function sealedEntries(
+  page: Page,
+  where: { store: string; key: string; sealedIn?: string },
+): Promise<Array<{ name: string; stored: string; opened: string }>> {
+  return page.evaluate(async ({ store, key: keyName, sealedIn }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('partner-app');
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const read = <T>(store: string, request: (s: IDBObjectStore) => IDBRequest) =>
+    const read = <T>(from: string, request: (s: IDBObjectStore) => IDBRequest) =>
       new Promise<T>((resolve, reject) => {
-        const r = request(db.transaction(store).objectStore(store));
+        const r = request(db.transaction(from).objectStore(from));
         r.onsuccess = () => resolve(r.result as T);
         r.onerror = () => reject(r.error);
       });
-    const key = await read<CryptoKey>('keys', (s) => s.get('protected-values'));
-    const values: Record<string, unknown> = {};
-    for (const name of (await read<IDBValidKey[]>('protected', (s) => s.getAllKeys())).map(String)) {
-      const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('protected', (s) =>
-        s.get(name),
+    const hex = (b: ArrayBuffer | Uint8Array) =>
+      [...new Uint8Array(b instanceof Uint8Array ? b : new Uint8Array(b))]
+        .map((x) => x.toString(16).padStart(2, '0'))
+        .join('');
+    type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    const hexed = (v: Sealed) => ({ iv: hex(v.iv), data: hex(v.data) });
+    const key = await read<CryptoKey | undefined>('keys', (s) => s.get(keyName));
+    const out: Array<{ name: string; stored: string; opened: string }> = [];
+    for (const name of (await read<IDBValidKey[]>(store, (s) => s.getAllKeys())).map(String)) {
+      const value = await read<unknown>(store, (s) => s.get(name));
+      const parts = value as Record<string, Sealed>;
+      const sealed = sealedIn === undefined ? (value as Sealed) : parts[sealedIn];
+      const stored = JSON.stringify(
+        sealedIn === undefined
+          ? hexed(sealed)
+          : Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, hexed(v)])),
       );
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-        key,
+        key!,
         sealed.data,
       );
-      values[name] = JSON.parse(new TextDecoder().decode(plain)) as unknown;
+      out.push({ name, stored, opened: new TextDecoder().decode(plain) });
     }
     db.close();
-    return values;
-  });
+    return out;
+  }, where);
+}
+
+/**
+ * The app's protected store, every value decrypted with the app's own key (as anybody with a copy
+ * of the browser profile could), by entry name.
+ */
+export async function protectedValues(page: Page): Promise<Record<string, unknown>> {
+  const entries = await sealedEntries(page, { store: 'protected', key: 'protected-values' });
+  return Object.fromEntries(entries.map((e) => [e.name, JSON.parse(e.opened) as unknown]));
 }
 
 /**
@@ -232,40 +257,8 @@ export async function siteStorage(page: Page): Promise<Record<string, unknown>> 
 export async function keptClaimEntries(
   page: Page,
 ): Promise<Array<{ name: string; stored: string; record: string }>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('partner-app');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const read = <T>(store: string, request: (s: IDBObjectStore) => IDBRequest) =>
-      new Promise<T>((resolve, reject) => {
-        const r = request(db.transaction(store).objectStore(store));
-        r.onsuccess = () => resolve(r.result as T);
-        r.onerror = () => reject(r.error);
-      });
-    const hex = (b: ArrayBuffer | Uint8Array) =>
-      [...new Uint8Array(b instanceof Uint8Array ? b : new Uint8Array(b))]
-        .map((x) => x.toString(16).padStart(2, '0'))
-        .join('');
-    const key = await read<CryptoKey | undefined>('keys', (s) => s.get('kept-claims'));
-    type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
-    const out: Array<{ name: string; stored: string; record: string }> = [];
-    for (const name of (await read<IDBValidKey[]>('claims', (s) => s.getAllKeys())).map(String)) {
-      const value = await read<Record<string, Sealed>>('claims', (s) => s.get(name));
-      const stored = JSON.stringify(
-        Object.fromEntries(Object.entries(value).map(([k, v]) => [k, { iv: hex(v.iv), data: hex(v.data) }])),
-      );
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: value.record.iv, additionalData: new TextEncoder().encode(name) },
-        key!,
-        value.record.data,
-      );
-      out.push({ name, stored, record: new TextDecoder().decode(plain) });
-    }
-    db.close();
-    return out;
-  });
+  const entries = await sealedEntries(page, { store: 'claims', key: 'kept-claims', sealedIn: 'record' });
+  return entries.map(({ name, stored, opened }) => ({ name, stored, record: opened }));
 }
 
 /** Writes one entry into the app's protected store, sealed with the app's own key, as the app would. */
