@@ -216,6 +216,12 @@ export class IonicToasts implements Toasts {
   }
 }
 
+/** Jumps a finite animation to its end; an endless one (a spinner's turning) is left as it is. */
+function endAnimation(motion: Animation): void {
+  if (motion.effect?.getComputedTiming().endTime === Infinity) return;
+  motion.finish();
+}
+
 export class IonicBusyIndicator implements BusyIndicator {
   async show(): Promise<BusyHandle> {
     const { loadingController } = await controllers();
@@ -227,17 +233,20 @@ export class IonicBusyIndicator implements BusyIndicator {
     const presented = loading.present();
     let hidden: Promise<void> | undefined;
     return {
-      // A hide that comes while the spinner is still being presented waits for it, so none is left
-      // behind. The spinner goes at once, without its leaving animation: what follows it (the next
-      // screen, a message) need not wait for a fade.
+      // The spinner goes at once, without its leaving animation, and a hide that comes while it is
+      // still fading in cuts the fade short: what follows it (the next screen, a message) need not
+      // wait for an animation. The dismissal waits for the presentation, so none is left behind.
       hide: () =>
-        (hidden ??= presented.then(
-          () => {
-            loading.animated = false;
-            return loading.dismiss().then(() => undefined);
-          },
-          () => undefined,
-        )),
+        (hidden ??= (() => {
+          loading.animated = false;
+          // Older web views have no getAnimations: there the fade plays out first.
+          if (typeof loading.getAnimations === 'function')
+            for (const motion of loading.getAnimations({ subtree: true })) endAnimation(motion);
+          return presented.then(
+            () => loading.dismiss().then(() => undefined),
+            () => undefined,
+          );
+        })()),
     };
   }
 }
