@@ -16,5 +16,8 @@ export type ScreenName = keyof typeof screenSegments;
 export type ScreenSegment = (typeof screenSegments)[ScreenName];
 export const screenNames = Object.keys(screenSegments) as ScreenName[];
 
+/** The root that a sign-in leads to (AppRoot makes it the root on user:login). */
+export const signedInRoot: ScreenName = 'ChooseProductsPage';
+
 /** Parameters handed to a screen when it is opened. */
 export type NavParams = Record<string, unknown>;

@@ -6,7 +6,7 @@ import { hasAccessToken, isSuccess, isUnauthenticated } from '../core/api/envelo
 import { SettingsKey, toastLongDuration, toastPosition } from '../core/config.ts';
 import { noInternetMessage, sessionExpiredMessage } from '../core/messages.ts';
 import type { Navigator, ToastPosition } from '../core/platform.ts';
-import type { ScreenName } from '../core/screens.ts';
+import { type ScreenName, signedInRoot } from '../core/screens.ts';
 import type { AppServices } from '../core/services.ts';
 import type { SessionMark } from '../core/session.ts';
 import { isEmptyValue } from '../core/settings-store.ts';
@@ -223,10 +223,10 @@ export class AppRoot {
     const { store, nav, menu, session } = this.deps;
     const signedIn = session.mark();
     // The signed-in root's code loads while the record is reloaded.
-    nav.prefetch('ChooseProductsPage');
+    nav.prefetch(signedInRoot);
     this.guard(
       this.reloadUser().then(async () => {
-        if (signedIn.current) await this.showRoot('ChooseProductsPage');
+        if (signedIn.current) await this.showRoot(signedInRoot);
         if (signedIn.current) await nav.popToRoot();
       }),
       'showing the signed-in root',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../../core/platform.ts';
 import { aUserData, anEnvelope } from '../../testing/builders.ts';
-import { type FakeServices, json, makeServices, settle } from '../../testing/fakes.ts';
+import { type FakeServices, held, json, makeServices, settle } from '../../testing/fakes.ts';
 import { LoginRegisterPage } from './login-register.page.ts';
 
 type Route = (request: HttpRequest) => HttpOutcome;
@@ -252,6 +252,89 @@ describe('"Sign In"', () => {
     expect(s.fakeConsole.errors).toContain('Error displaying dialog Error: no overlay');
     expect(s.fakeBusy.showing).toBe(0);
   });
+});
+
+describe('"Sign In" while the sign-in is being stored', () => {
+  /** The sign-in's first write, of the user's token, waits until the test lets it go. */
+  function slowTokenWrite(s: FakeServices) {
+    const write = held<void>();
+    const set = s.secure.set.bind(s.secure);
+    s.secure.set = async (key, value) => {
+      if (key === 'access_token' && value === 'login-token') await write.promise;
+      return set(key, value);
+    };
+    return write;
+  }
+
+  it('asks for the code of the signed-in root as soon as /api/login answers, before the writes are done', async () => {
+    const { s, page } = setUp();
+    const write = slowTokenWrite(s);
+    await typed(page);
+    const done = page.doLogin();
+    await settle();
+    expect(s.fakeNav.prefetched).toEqual(['ChooseProductsPage']);
+    expect(s.published).toEqual([]);
+    write.release();
+    await done;
+    expect(s.published.map((e) => e.name)).toEqual(['user:login']);
+  });
+
+  it('a second tap while the writes are pending sends nothing and signs in once', async () => {
+    const { s, page } = setUp();
+    const write = slowTokenWrite(s);
+    await typed(page);
+    const first = page.doLogin();
+    await settle();
+    const second = page.doLogin();
+    write.release();
+    await Promise.all([first, second]);
+    expect([s.transport.to('/oauth/token').length, s.transport.to('/api/login').length]).toEqual([1, 1]);
+    expect(s.published.map((e) => e.name)).toEqual(['user:login']);
+    expect(s.fakeBusy.shownCount).toBe(1);
+  });
+
+  it('a sign-out while the first write is pending stops the sign-in: nothing more is written or published', async () => {
+    const { s, page } = setUp();
+    const write = slowTokenWrite(s);
+    await typed(page);
+    const done = page.doLogin();
+    await settle();
+    s.session.end();
+    write.release();
+    await done;
+    expect(writes(s).filter((w) => !w.startsWith('set response-cache'))).toEqual([
+      'set access_token="login-token"',
+    ]);
+    expect(s.published).toEqual([]);
+    expect(s.fakeDialogs.shown).toEqual([]);
+    expect(s.fakeBusy.showing).toBe(0);
+  });
+
+  it.each([
+    ['the token', 'secure', 'access_token'],
+    ['the sign-in flag', 'plain', 'user_logged_in'],
+    ['the record', 'secure', 'user_data'],
+  ] as const)(
+    'a write of %s that fails is not taken for a sign-in: the alert shows and the session ends again',
+    async (_what, backend, failing) => {
+      const { s, page } = setUp();
+      const set = s[backend].set.bind(s[backend]);
+      s[backend].set = (key, value) =>
+        key === failing ? Promise.reject(new Error('key store refused')) : set(key, value);
+      await typed(page);
+      await page.doLogin();
+      expect(s.published.map((e) => e.name)).toEqual(['user:logout']);
+      expect(s.fakeDialogs.shown).toEqual([
+        {
+          kind: 'alert',
+          title: 'Oops, something went wrong.',
+          message: 'Unable to serve your request at the moment, please try again later.',
+        },
+      ]);
+      expect(s.fakeBusy.showing).toBe(0);
+      expect(s.fakeConsole.errors).toContain('sign in not stored: key store refused');
+    },
+  );
 });
 
 describe('the login after a registration', () => {

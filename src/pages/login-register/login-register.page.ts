@@ -10,8 +10,9 @@ import {
   somethingWrongTitle,
 } from '../../core/messages.ts';
 import type { BusyHandle, ToastPosition } from '../../core/platform.ts';
-import type { NavParams } from '../../core/screens.ts';
+import { type NavParams, signedInRoot } from '../../core/screens.ts';
 import type { AppServices } from '../../core/services.ts';
+import type { SessionMark } from '../../core/session.ts';
 import { SignUpScreen } from './sign-up.ts';
 
 type Deps = Pick<
@@ -193,15 +194,23 @@ export class LoginRegisterPage extends SignUpScreen {
       return;
     }
     if (isSuccess(reply)) {
+      // The code of the screen that the session opens on loads while the sign-in is stored.
+      this.deps.nav.prefetch(signedInRoot);
       this.invalid_credentials = false;
       const data = reply.data as Record<string, unknown> | null;
       const userData = JSON.stringify(data);
       const token = data?.access_token;
       // From here on, work of the signed-out session (a late client grant) no longer writes.
       const signedIn = session.begin();
-      await store.set(SettingsKey.access_token, typeof token === 'string' ? token : '');
-      if (signedIn.current) await store.set(SettingsKey.user_logged_in, true);
-      if (signedIn.current) await store.set(SettingsKey.user_data, userData);
+      try {
+        await store.set(SettingsKey.access_token, typeof token === 'string' ? token : '');
+        if (signedIn.current) await store.set(SettingsKey.user_logged_in, true);
+        if (signedIn.current) await store.set(SettingsKey.user_data, userData);
+      } catch (e) {
+        await this.loading?.hide();
+        this.notStored(e, signedIn);
+        return;
+      }
       await this.loading?.hide();
       if (signedIn.current) events.publish('user:login', userData);
       return;
@@ -216,6 +225,18 @@ export class LoginRegisterPage extends SignUpScreen {
     }
     await api.clearGroup(groups.loginData);
     await this.loading?.hide();
+  }
+
+  /**
+   * The device did not keep the sign-in: it is not reported as one. The reseller is told that the
+   * login did not go through, and the session ends again, so that neither this run nor the next
+   * start goes on with half of it stored.
+   */
+  private notStored(error: unknown, signedIn: SessionMark): void {
+    this.deps.console.error('sign in not stored: ' + (error instanceof Error ? error.message : String(error)));
+    if (!signedIn.current) return;
+    this.showAlert(serviceUnavailableMessage, somethingWrongTitle);
+    this.deps.events.publish('user:logout');
   }
 
   presentToast(message: string, duration: number, position: string): Promise<void> {
