@@ -25,6 +25,20 @@ import {
 
 test.beforeAll(resetData);
 
+/**
+ * Signs in and waits until the session's own first requests, the range screen's ranges and the
+ * device registration, have been answered. They go out just after the range screen's title
+ * shows: a token revoked before they are answered ends the session then and there, before the
+ * reload that the revocation tests are about.
+ */
+async function signInAndSettle(page: Page): Promise<void> {
+  const answered = ['/api/range/offers', '/api/register/device'].map((path) =>
+    page.waitForResponse((r) => new URL(r.url()).pathname === path),
+  );
+  await signIn(page);
+  await Promise.all(answered);
+}
+
 test('a reload while signed in opens the product range screen and sends one /api/login', async ({ page }) => {
   await signIn(page);
   const logins = requestsTo(page, '/api/login');
@@ -66,7 +80,7 @@ test('cancelling the logout leaves the user signed in', async ({ page }) => {
 });
 
 test('a token revoked in the back office ends the session at the next start', async ({ page }) => {
-  await signIn(page);
+  await signInAndSettle(page);
   await backoffice('revoke', demo.email);
   await page.reload();
   await expect(
@@ -160,7 +174,7 @@ test.describe('one session at a time', () => {
   test('a revoked token refused before the product range screen has loaded signs out once', async ({
     page,
   }) => {
-    await signIn(page);
+    await signInAndSettle(page);
     await backoffice('revoke', demo.email);
     const expired = toast(page, 'Sorry, your session has expired. Please login again to continue.');
     // The start-up's /api/login is refused while the screen's code is still on its way, and the
