@@ -201,17 +201,16 @@ export async function benchStart(stack: BenchStack): Promise<void> {
       `${rate}x CPU: ${describeRuns(runs.map((r) => r.shownMs))}; requests before it ` +
         `${runs.map((r) => r.requests.length).join(', ')}; waves ${runs.map((r) => Math.max(0, ...r.waves)).join(', ')}`,
     );
-    if (rate === 1) {
-      const last = runs[runs.length - 1];
-      const byWave = new Map<number, string[]>();
-      last.requests.forEach((r, i) => {
-        const list = byWave.get(last.waves[i]) ?? [];
-        list.push(r.path.replace(/^\/assets\//, ''));
-        byWave.set(last.waves[i], list);
-      });
-      for (const [wave, paths] of [...byWave].sort((a, b) => a[0] - b[0]))
-        console.log(`  wave ${wave}: ${paths.join(' ')}`);
-    }
+    // The waves of the last run, at every rate: a slower CPU may start some requests later.
+    const last = runs[runs.length - 1];
+    const byWave = new Map<number, string[]>();
+    last.requests.forEach((r, i) => {
+      const list = byWave.get(last.waves[i]) ?? [];
+      list.push(r.path.replace(/^\/assets\//, ''));
+      byWave.set(last.waves[i], list);
+    });
+    for (const [wave, paths] of [...byWave].sort((a, b) => a[0] - b[0]))
+      console.log(`  wave ${wave}: ${paths.join(' ')}`);
   }
 
   console.log('\n== Sign-in: tap on "Sign In" to the range screen drawn ==');
