@@ -16,8 +16,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAppFiles } from './app-files.ts';
 import { verifyPassword } from './credentials.ts';
 import { type Store, one, openStore } from './db.ts';
 import { registerFaults } from './faults.ts';
@@ -116,12 +116,7 @@ export async function buildApp(
   const staticDir = options.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     const policy = appPolicyHeader(readFileSync(join(staticDir, 'index.html'), 'utf8'));
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      setHeaders: (res) => res.setHeader('Content-Security-Policy', policy),
-    });
+    await registerAppFiles(app, staticDir, policy);
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").\n'),
