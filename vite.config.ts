@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from './config/build-settings.ts';
 import { cspPlugin } from './config/csp.ts';
-import { firstScreenPreloadPlugin } from './config/first-screen-preload.ts';
+import { firstScreenPreloadPlugin, tabIconPlugin } from './config/first-screen-preload.ts';
 import { ionicSplitPlugin } from './config/ionic-split.ts';
 import { messagingWebStubPlugin } from './config/messaging-web-stub.ts';
 import { serviceWorkerPlugin } from './config/service-worker.ts';
@@ -24,10 +24,16 @@ export default defineConfig(({ mode }) => {
       messagingWebStubPlugin(),
       serviceWorkerPlugin(),
       cspPlugin(settings.baseUrl, settings.contentHosts),
-      // The welcome screen, which a first start shows, and the overlays' code, so that a notice
-      // can still show once the network is gone. The platform's adapters are left to the
-      // start-up's own import: the build serves phones and browsers alike.
-      firstScreenPreloadPlugin(['src/pages/splash/SplashView.vue', 'src/platform/ionic/controllers.ts']),
+      // The overlays' code, so that a notice can still show once the network is gone; the
+      // browser's adapters, which every start in a browser imports first (a phone fetches that
+      // chunk from its own files and does not run it; the part the phone's adapters share with
+      // it it runs anyway); and the welcome screen, which a start without a stored session shows:
+      // its own code, style sheet and picture only on such a start.
+      firstScreenPreloadPlugin(
+        ['src/platform/ionic/controllers.ts', 'src/platform/web/index.ts'],
+        'src/pages/splash/SplashView.vue',
+      ),
+      tabIconPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },

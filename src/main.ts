@@ -1,5 +1,7 @@
 // Composition root: builds one instance of each service, picks the platform's adapters and
 // mounts the root view.
+// First, before any other module runs: the welcome screen's code is fetched meanwhile.
+import './first-screen.ts';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { IonicVue } from '@ionic/vue';
@@ -32,6 +34,7 @@ import { AppRoot } from './shell/app-root.ts';
 import RootView from './shell/RootView.vue';
 import { loadScreen } from './shell/screen-registry.ts';
 import { SignedInMenu } from './shell/signed-in-menu.ts';
+import { SessionMarkedBackend, pageStorage } from './shell/session-marker.ts';
 import { renderStartFailure, startOrExplain } from './shell/start-failure.ts';
 
 async function platformAdapters(): Promise<PlatformAdapters> {
@@ -43,7 +46,8 @@ async function platformAdapters(): Promise<PlatformAdapters> {
 
 async function start() {
   const { plain, secure, transport, digest, ...ports } = await platformAdapters();
-  const store = new SettingsStore(plain, secure);
+  // The sign-in flag, a plain key, keeps the page's marker of a stored session with it.
+  const store = new SettingsStore(new SessionMarkedBackend(plain, pageStorage()), secure);
   const cache = new ResponseCache(secure, ports.network, digest, Date.now, afterNextFrame);
   const session = new Session();
   const rootNav = new IonNavNavigator(loadScreen, session);

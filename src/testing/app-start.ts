@@ -1,6 +1,7 @@
 // A started AppRoot over the fakes, with a backend by path, for the shell's tests.
 import type { DeviceFacts, HttpOutcome, HttpRequest, StoredValue } from '../core/platform.ts';
 import { AppRoot } from '../shell/app-root.ts';
+import type { MarkerStorage } from '../shell/session-marker.ts';
 import { aUserData, anEnvelope } from './builders.ts';
 import { type FakeServices, json, makeServices } from './fakes.ts';
 
@@ -28,7 +29,13 @@ export function backend(
   };
 }
 
-export function start(options: { stored?: Record<string, StoredValue>; device?: Partial<DeviceFacts> } = {}) {
+export function start(
+  options: {
+    stored?: Record<string, StoredValue>;
+    device?: Partial<DeviceFacts>;
+    marker?: MarkerStorage;
+  } = {},
+) {
   const s = makeServices(options);
   backend(s);
   const root = new AppRoot(s, Promise.resolve());

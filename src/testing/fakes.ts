@@ -3,6 +3,7 @@ import { ApiService } from '../core/api/api.service.ts';
 import { ResponseCache } from '../core/api/response-cache.ts';
 import { type BuildSettings, buildSettings } from '../core/config.ts';
 import { EventChannel, type AppEventName } from '../core/events.ts';
+import { type MarkerStorage, SessionMarkedBackend } from '../shell/session-marker.ts';
 import { KeptClaims } from '../core/kept-claims.ts';
 import type {
   BusyHandle,
@@ -336,11 +337,16 @@ export function makeServices(
     stored?: Record<string, StoredValue>;
     device?: Partial<DeviceFacts>;
     settings?: Partial<BuildSettings>;
+    /** The page's storage of the session marker, which the sign-in flag's store then keeps. */
+    marker?: MarkerStorage;
   } = {},
 ): FakeServices {
   const plain = new FakeKeyValueBackend();
   const secure = new FakeKeyValueBackend();
-  const store = new SettingsStore(plain, secure);
+  const store = new SettingsStore(
+    options.marker ? new SessionMarkedBackend(plain, options.marker) : plain,
+    secure,
+  );
   for (const [k, v] of Object.entries(options.stored ?? {})) {
     (k === 'access_token' || k === 'user_data' ? secure : plain).data.set(k, v);
   }
