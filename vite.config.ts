@@ -24,15 +24,14 @@ export default defineConfig(({ mode }) => {
       messagingWebStubPlugin(),
       serviceWorkerPlugin(),
       cspPlugin(settings.baseUrl, settings.contentHosts),
-      // The overlays' code, so that a notice can still show once the network is gone; the
-      // browser's adapters, which every start in a browser imports first (a phone fetches that
-      // chunk from its own files and does not run it; the part the phone's adapters share with
-      // it it runs anyway); and the welcome screen, which a start without a stored session shows:
-      // its own code, style sheet and picture only on such a start.
-      firstScreenPreloadPlugin(
-        ['src/platform/ionic/controllers.ts', 'src/platform/web/index.ts'],
-        'src/pages/splash/SplashView.vue',
-      ),
+      // The browser's adapters, which every start in a browser imports first (a phone fetches
+      // that chunk from its own files and does not run it; the part the phone's adapters share
+      // with it it runs anyway); the welcome screen, which a start without a stored session
+      // shows: its own code, style sheet and picture only on such a start; and last the
+      // overlays' code, so that a notice can still show once the network is gone.
+      firstScreenPreloadPlugin(['src/platform/web/index.ts'], 'src/pages/splash/SplashView.vue', [
+        'src/platform/ionic/controllers.ts',
+      ]),
       tabIconPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -112,6 +112,24 @@ describe('the first screen hints', () => {
     for (const t of inside) expect(t.attrs!['data-first-screen']).toBe(true);
   });
 
+  it('name what the start-up loads without the first screen waiting for it last', () => {
+    const tags = preloadTags(
+      bundle,
+      root,
+      [],
+      '/',
+      (href) => href === '/assets/index.js',
+      ionicCoreModule,
+      'src/pages/welcome/Welcome.vue',
+      ['src/pages/other/Other.vue'],
+    );
+    expect(hrefs(tags.filter((t) => t.tag !== 'template'))).toEqual([
+      'modulepreload /assets/shared.js',
+      'modulepreload /assets/gesture.js',
+      'modulepreload /assets/Other.js',
+    ]);
+  });
+
   it('refuse a module that has no chunk of its own', () => {
     expect(() => preloadTags(bundle, root, ['src/pages/gone/Gone.vue'])).toThrow(/Gone\.vue/);
   });

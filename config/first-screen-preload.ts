@@ -41,6 +41,8 @@ const PICTURE = /\.(jpe?g|png|webp|avif|gif|svg)$/i;
  * `signedOut` names the screen that only a start without a stored session shows (the welcome
  * screen): its own chunk, style sheets and pictures go into a template, which the start-up moves
  * into the page when it shows that screen; what it shares with the rest stays in the page.
+ * `later` names modules the start-up loads but the first screen does not wait for: their hints
+ * come last.
  */
 export function preloadTags(
   bundle: Bundle,
@@ -50,6 +52,7 @@ export function preloadTags(
   loaded: (file: string) => boolean = () => false,
   deferred: (moduleId: string) => boolean = () => false,
   signedOut?: string,
+  later: readonly string[] = [],
 ): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -76,6 +79,8 @@ export function preloadTags(
     if (!chunk) throw new Error(`no chunk of its own for ${module}: the first screen's hints cannot be made`);
     return chunk;
   };
+  // In the order the start-up needs them: the page asks for them in this order, and a browser
+  // has only so many connections.
   for (const module of [...modules, ...(signedOut ? [signedOut] : [])]) visit(chunkOf(module));
   for (const entry of chunks.filter((c) => c.isEntry)) {
     for (const file of entry.dynamicImports ?? []) {
@@ -84,6 +89,7 @@ export function preloadTags(
       if (chunk && modulesOf.length > 0 && modulesOf.every(deferred)) visit(chunk);
     }
   }
+  for (const module of later) visit(chunkOf(module));
   // The signed-out screen's own files, unless another of the modules needs them too.
   const own = { scripts: new Set<string>(), styles: new Set<string>(), pictures: new Set<string>() };
   if (signedOut) {
@@ -143,10 +149,15 @@ export function ionicFirstRenderModules(componentsDir: string): Set<string> {
 }
 
 /**
- * @param modules the start-up's modules and those every first screen needs, from the project root
+ * @param modules the modules every start needs before its first screen, from the project root
  * @param signedOut the screen that only a start without a stored session shows
+ * @param later the modules the start-up loads without the first screen waiting for them
  */
-export function firstScreenPreloadPlugin(modules: readonly string[], signedOut?: string): Plugin {
+export function firstScreenPreloadPlugin(
+  modules: readonly string[],
+  signedOut?: string,
+  later: readonly string[] = [],
+): Plugin {
   let root = '';
   let base = '/';
   const firstRender = ionicFirstRenderModules(
@@ -171,6 +182,7 @@ export function firstScreenPreloadPlugin(modules: readonly string[], signedOut?:
               (href) => html.includes(`"${href}"`),
               (id) => firstRender.has(id),
               signedOut,
+              later,
             )
           : [],
     },

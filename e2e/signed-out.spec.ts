@@ -47,12 +47,14 @@ const menu = (page: Page) => page.locator('ion-menu');
 
 /**
  * Whether an edge swipe opens the menu, tried twice: a swipe made while a screen still slides in
- * is not taken as one.
+ * is not taken as one. A menu that is not in the page (signed out, before another screen has been
+ * opened) does not open.
  */
 async function opensBySwipe(page: Page): Promise<boolean> {
   for (let attempt = 0; attempt < 2; attempt++) {
     await edgeSwipe(page);
     await page.waitForTimeout(800);
+    if ((await menu(page).count()) === 0) continue;
     if ((await menu(page).getAttribute('class'))?.includes('show-menu')) return true;
   }
   return false;

@@ -6,9 +6,16 @@ import { expect, test, welcomeButtons } from './harness.ts';
 test('a script that does not load shows why, and "Try again" starts the app once it loads', async ({
   page,
 }) => {
-  // Only what index.html loads up front gets through, so the first script the start-up imports fails.
+  // Only what index.html loads up front gets through (not what it names as hints for the start-up),
+  // so the first script the start-up imports fails.
   const html = await (await page.request.get('/')).text();
-  const upfront = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  const upfront = new Set(
+    [
+      ...html.matchAll(
+        /<(?:script|link)\b(?![^>]*\bdata-first-screen\b)[^>]*(?:src|href)="(\/assets\/[^"]+\.js)"/g,
+      ),
+    ].map((m) => m[1]),
+  );
   expect(upfront.size).toBeGreaterThan(0);
   let blocking = true;
   await page.route('**/assets/*.js', (route) =>

@@ -83,8 +83,12 @@ async function start() {
   app.mount('#app');
 
   // The side menu, which the first screen does not need, waits until that has finished its
-  // entrance and the page is idle.
-  void rootNav.firstShown.then(() => whenIdle(() => sideMenu.prepare()));
+  // entrance and the page is idle. Signed out, it has nothing to offer until a session begins: it
+  // waits until the person has opened another screen (where a session begins: the sign-in, the
+  // registration), or until the sign-in switches it on.
+  void rootNav.firstShown
+    .then(() => (session.signedIn ? undefined : rootNav.firstPushed))
+    .then(() => whenIdle(() => sideMenu.prepare()));
   try {
     await appRoot.firstScreen;
   } catch (e) {

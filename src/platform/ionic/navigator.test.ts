@@ -114,4 +114,28 @@ describe('the first screen of the navigator', () => {
       expect(stack).toEqual(outcome === 'shown' ? ['SplashPage'] : []);
     }
   });
+
+  it('tells when a screen has first been opened above the root: not at the root, once it is in place, also when it failed', async () => {
+    for (const outcome of ['opened', 'failed'] as const) {
+      const navigator = new IonNavNavigator(
+        (screen) =>
+          screen === 'LoginRegisterPage' && outcome === 'failed'
+            ? Promise.reject(new Error('offline'))
+            : Promise.resolve({ name: screen }),
+        new Session(),
+      );
+      let pushed = false;
+      void navigator.firstPushed.then(() => (pushed = true));
+      const { el, stack } = fakeNav();
+      navigator.attach(el);
+      await navigator.setRoot('SplashPage');
+      await navigator.firstShown;
+      await new Promise((r) => setTimeout(r, 0));
+      expect(pushed).toBe(false);
+      await navigator.push('LoginRegisterPage').catch(() => undefined);
+      await navigator.firstPushed;
+      expect(pushed).toBe(true);
+      expect(stack).toEqual(outcome === 'opened' ? ['SplashPage', 'LoginRegisterPage'] : ['SplashPage']);
+    }
+  });
 });

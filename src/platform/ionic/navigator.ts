@@ -25,6 +25,9 @@ export class IonNavNavigator implements Navigator {
   private markFirstShown: () => void = () => undefined;
   /** Settles once the first screen is in place (its entrance over), or its opening has failed. */
   readonly firstShown: Promise<void> = new Promise((resolve) => (this.markFirstShown = resolve));
+  private markFirstPushed: () => void = () => undefined;
+  /** Settles once a screen has first been opened above another (its entrance over), or has failed to. */
+  readonly firstPushed: Promise<void> = new Promise((resolve) => (this.markFirstPushed = resolve));
 
   constructor(
     private readonly load: (screen: ScreenName) => Promise<Component>,
@@ -51,10 +54,12 @@ export class IonNavNavigator implements Navigator {
 
   push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     const view = this.load(screen);
-    return this.enqueue(async (nav, asked) => {
+    const pushed = this.enqueue(async (nav, asked) => {
       const component = markRaw(await view);
       if (asked.current) await nav.push(component, { params });
     });
+    void pushed.then(this.markFirstPushed, this.markFirstPushed);
+    return pushed;
   }
 
   setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
