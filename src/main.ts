@@ -1,6 +1,7 @@
 // Composition root: builds one instance of each service, picks the platform's adapters and
 // mounts the root view.
-// First, before any other module runs: the welcome screen's code is fetched meanwhile.
+// First, before any other module runs: what the first screen needs beyond the page's own scripts
+// is asked for meanwhile.
 import './first-screen.ts';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
