@@ -135,19 +135,21 @@ export async function flingFrames(page: Page, session: CDPSession): Promise<Dash
       content as unknown as { getScrollElement(): Promise<HTMLElement> }
     ).getScrollElement();
     scroller.scrollTop = 0;
+    // The jump back to the top redraws the whole list: it is drawn before the count begins.
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    await frame();
+    await frame();
     const w = window as unknown as { __frames?: number[]; __framing?: boolean };
     w.__frames = [];
     w.__framing = true;
-    let last = performance.now();
+    let last = await frame();
     const tick = (now: number) => {
+      if (!w.__framing) return;
       w.__frames!.push(now - last);
       last = now;
-      if (w.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
       requestAnimationFrame(tick);
-    });
+    };
+    requestAnimationFrame(tick);
   });
   const box = await page.locator('.upload').first().boundingBox();
   const x = Math.round((box?.x ?? 100) + (box?.width ?? 100) / 2);
@@ -159,7 +161,7 @@ export async function flingFrames(page: Page, session: CDPSession): Promise<Dash
     speed: 8000,
     gestureSourceType: 'mouse',
   });
-  await page.waitForTimeout(200);
+  // Only the frames of the gesture itself: the still ones after it would make the figure look better.
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean };
     w.__framing = false;
