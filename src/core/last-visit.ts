@@ -39,10 +39,13 @@ export class LastVisits {
       let written = typeof stored === 'string' ? stored : undefined;
       let writes: Promise<unknown> = Promise.resolve();
       const record = async (seen: SeenUploads): Promise<void> => {
-        const text = encode(seen);
         const write = async () => {
           // A reply that lands after a sign-out was not seen by the user it belonged to.
-          if (text === written || (await this.signedInUser()) !== owner) return;
+          if ((await this.signedInUser()) !== owner) return;
+          // Written out only now, after the read above: thousands of uploads are not turned into
+          // text on the way to the frame that shows them.
+          const text = encode(seen);
+          if (text === written) return;
           await this.secure.set(entry, text);
           written = text;
         };
