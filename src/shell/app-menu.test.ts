@@ -38,6 +38,33 @@ describe('the side menu', () => {
     expect(root.rootPage).toBe('DashboardPage');
   });
 
+  it.each([
+    ['Dashboard', ['/api/dashboard']],
+    ['Upload Invoice', []],
+    ['Profile', []],
+    ['Change Password', []],
+  ])(
+    'on "%s" asks for what the screen first shows while the menu is still closing, once for a double tap',
+    async (title, early) => {
+      const { s, root } = start({ stored: signedIn });
+      await settle();
+      const before = s.transport.requests.length;
+      const navCalls = s.fakeNav.calls.length;
+      let closed!: () => void;
+      s.fakeMenu.close = () => new Promise<void>((resolve) => (closed = resolve));
+      const entry = menuPages.find((p) => p.title === title)!;
+      const chosen = [root.menu.choose(entry), root.menu.choose(entry)];
+      await settle();
+      const sent = () => s.transport.requests.slice(before).map((r) => new URL(r.request.url).pathname);
+      expect(sent()).toEqual(early);
+      expect(s.fakeNav.calls.slice(navCalls)).toEqual([]);
+      closed();
+      await Promise.all(chosen);
+      expect(s.fakeNav.calls.slice(navCalls)).toEqual([`setRoot ${entry.component}`]);
+      expect(sent()).toEqual(early);
+    },
+  );
+
   // On a phone "_self" would load the remote page into the app's own web view, next to the native
   // bridge: every platform opens it in the in-app browser's own view.
   it.each([

@@ -58,10 +58,14 @@ export class AppMenu {
   private readonly taps: UserActions;
   private readonly guard: Guard;
 
-  /** @param showRoot makes a screen the root of the navigation stack, its only entry */
+  /**
+   * @param showRoot makes a screen the root of the navigation stack, its only entry
+   * @param prepare starts, while the menu closes, what the chosen screen will first ask for
+   */
   constructor(
     private readonly deps: AppMenuDeps,
     private readonly showRoot: (screen: ScreenName) => Promise<void>,
+    private readonly prepare: (screen: ScreenName) => void = () => undefined,
   ) {
     this.taps = new UserActions(deps.console);
     this.guard = guardWith(deps.console);
@@ -79,6 +83,7 @@ export class AppMenu {
    */
   choose(entry: MenuPage | MenuAction): Promise<void> {
     return this.taps.run(entry.title, async () => {
+      if ('component' in entry) this.prepare(entry.component);
       await this.deps.menu.close().catch(() => undefined);
       if ('component' in entry) return this.openPage(entry);
       return this[entry.action]();

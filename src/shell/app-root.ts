@@ -4,6 +4,7 @@
 // writes nothing once that has ended.
 import { hasAccessToken, isSuccess, isUnauthenticated } from '../core/api/envelope.ts';
 import { SettingsKey, toastLongDuration, toastPosition } from '../core/config.ts';
+import { requestEarly } from '../core/early-requests.ts';
 import { noInternetMessage, sessionExpiredMessage } from '../core/messages.ts';
 import type { Navigator, ToastPosition } from '../core/platform.ts';
 import { type ScreenName, signedInRoot } from '../core/screens.ts';
@@ -78,7 +79,11 @@ export class AppRoot {
   ) {
     this.defaultsSettled = new Promise<void>((resolve) => (this.settleDefaults = resolve));
     this.guard = guardWith(deps.console);
-    this.menu = new AppMenu(deps, (screen) => this.showRoot(screen));
+    this.menu = new AppMenu(
+      deps,
+      (screen) => this.showRoot(screen),
+      (screen) => this.guard(requestEarly(deps, screen), 'early request'),
+    );
     this.registration = new PushRegistration(deps, () => this.access_token);
     this.firstScreen = this.initializeApp(platformReady);
     deps.events.subscribe('user:login', () => this.onLogin());

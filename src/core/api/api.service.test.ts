@@ -302,6 +302,67 @@ describe('the response cache', () => {
   });
 });
 
+describe('a reply already on its way', () => {
+  /** The first load, held at the backend until answered. */
+  async function heldLoad() {
+    const t = setup();
+    const answers: ((outcome: HttpOutcome) => void)[] = [];
+    t.transport.responder = () => new Promise((resolve) => answers.push(resolve));
+    const first = t.api.fetchDashboardData('dashboard-data', 'tok').first();
+    await settle();
+    const answer = (n: number) => answers.shift()!(json(200, { status: 1, data: { n } }));
+    return { ...t, first, answer };
+  }
+
+  it('serves a second plain load of the same reply, which sends nothing', async () => {
+    const { api, transport, first, answer } = await heldLoad();
+    const second = api.fetchDashboardData('dashboard-data', 'tok').first();
+    await settle();
+    expect(transport.requests).toHaveLength(1);
+    answer(1);
+    expect(await first).toEqual({ status: 1, data: { n: 1 } });
+    expect(await second).toEqual({ status: 1, data: { n: 1 } });
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'its group was cleared',
+      (t: Awaited<ReturnType<typeof heldLoad>>) => t.api.clearGroup('dashboard-data'),
+    ],
+    ['the session ended', (t: Awaited<ReturnType<typeof heldLoad>>) => t.api.forgetSession()],
+  ])('serves no load made after %s: that one is asked for anew', async (_what, after) => {
+    const t = await heldLoad();
+    await after(t);
+    const later = t.api.fetchDashboardData('dashboard-data', 'tok').first();
+    await settle();
+    expect(t.transport.requests).toHaveLength(2);
+    t.answer(1);
+    t.answer(2);
+    expect(await t.first).toEqual({ status: 1, data: { n: 1 } });
+    expect(await later).toEqual({ status: 1, data: { n: 2 } });
+  });
+
+  it.each([
+    [
+      'a pull (the delayed load)',
+      (t: Awaited<ReturnType<typeof heldLoad>>) => t.api.fetchDashboardData('dashboard-data', 'tok', true),
+    ],
+    [
+      'another token',
+      (t: Awaited<ReturnType<typeof heldLoad>>) => t.api.fetchDashboardData('dashboard-data', 'other'),
+    ],
+  ])('serves neither %s, which sends its own request', async (_what, load) => {
+    const t = await heldLoad();
+    const other = load(t).first();
+    await settle();
+    expect(t.transport.requests).toHaveLength(2);
+    t.answer(1);
+    t.answer(2);
+    expect(await other).toEqual({ status: 1, data: { n: 2 } });
+  });
+});
+
 describe('requests that change something on the backend', () => {
   const posts = [
     [

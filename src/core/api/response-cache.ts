@@ -16,6 +16,13 @@ interface EntryInfo {
   ttl: number;
 }
 
+/** A request on its way, with the group and the session it was made in. */
+interface InFlight {
+  group: string;
+  epoch: number;
+  reply: Promise<unknown>;
+}
+
 /** A stored reply as its entry holds it. */
 interface CacheEntry extends EntryInfo {
   reply: unknown;
@@ -52,6 +59,8 @@ export class ResponseCache {
   private readonly pending = new Set<Promise<void>>();
   /** Counts forgetSession calls: a reply is stored only if none came since its request began. */
   private epoch = 0;
+  /** By entry name: the request of a plain load still on its way, which a second load joins. */
+  private readonly inFlight = new Map<string, InFlight>();
 
   /**
    * @param names the keyed digest that names the entries; the key it is given may carry a token,
@@ -82,7 +91,11 @@ export class ResponseCache {
     this.offlineInvalidate = on;
   }
 
-  /** Stored reply if fresh (or offline and any is stored), else the request's reply, stored. */
+  /**
+   * Stored reply if fresh (or offline and any is stored), else the request's reply, stored. While
+   * the request of an earlier load of the same reply is on its way, this load takes its reply
+   * instead of sending another.
+   */
   load<T>(key: string, request: () => Promise<T>, group: string, ttl?: number): Reply<T> {
     return Reply.from(async (deliver) => {
       const epoch = this.epoch;
@@ -95,7 +108,23 @@ export class ResponseCache {
           return;
         }
       }
-      const reply = await request();
+      if (name === undefined) {
+        deliver(await request());
+        return;
+      }
+      const flying = this.inFlight.get(name);
+      if (flying && flying.epoch === epoch) {
+        deliver((await flying.reply) as T);
+        return;
+      }
+      const own: InFlight = { group, epoch, reply: request() };
+      this.inFlight.set(name, own);
+      let reply: T;
+      try {
+        reply = (await own.reply) as T;
+      } finally {
+        if (this.inFlight.get(name) === own) this.inFlight.delete(name);
+      }
       this.put(name, reply, group, ttl ?? this.defaultTtl, epoch);
       deliver(reply);
     });
@@ -116,8 +145,12 @@ export class ResponseCache {
     });
   }
 
-  /** Removes every stored reply of the group. */
+  /**
+   * Removes every stored reply of the group. A request of the group already on its way serves no
+   * later load: what comes after the clearing is asked for anew.
+   */
   async clearGroup(group: string): Promise<void> {
+    for (const [name, flying] of this.inFlight) if (flying.group === group) this.inFlight.delete(name);
     await this.restored;
     await this.removeWhere((info) => info.group === group);
   }
@@ -128,6 +161,7 @@ export class ResponseCache {
    */
   async forgetSession(): Promise<void> {
     this.epoch++;
+    this.inFlight.clear();
     await this.restored;
     await this.removeWhere(() => true);
   }

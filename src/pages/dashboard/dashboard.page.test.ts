@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { aUserData, anEnvelope } from '../../testing/builders.ts';
+import { requestEarly } from '../../core/early-requests.ts';
+import type { HttpOutcome } from '../../core/platform.ts';
 import { FakeFileTransfer, type Responder, json, makeServices, settle } from '../../testing/fakes.ts';
 import {
   DashboardPage,
@@ -499,5 +501,48 @@ describe('what the list says when it has nothing to show', () => {
     s.transport.responder = failure;
     await page.getDashboardData({ complete: () => undefined });
     expect([page.load.failed, page.uploads.length]).toEqual([false, 1]);
+  });
+});
+
+describe('the list asked for at the tap on the menu entry', () => {
+  it.each([
+    ['still on its way when the screen opens', false],
+    ['already come when the screen opens', true],
+  ])(
+    'is the one the screen shows when %s: one request, with the busy indicator all the same',
+    async (_when, landedFirst) => {
+      const { s } = setUp();
+      let land!: () => void;
+      s.transport.responder = () =>
+        new Promise<HttpOutcome>((resolve) => (land = () => resolve(json(200, dashboard([anUpload()])))));
+      await requestEarly(s, 'DashboardPage');
+      await settle();
+      if (landedFirst) land();
+      const page = new DashboardPage(s);
+      const opened = page.onCreate();
+      await settle();
+      if (!landedFirst) land();
+      await opened;
+      expect(page.uploads.map((u) => u.region_title)).toEqual(['North']);
+      expect(s.transport.to('/api/dashboard')).toHaveLength(1);
+      expect(s.transport.to('/api/dashboard')[0].headers.Authorization).toBe('Bearer tok-1');
+      expect([s.fakeBusy.shownCount, s.fakeBusy.showing]).toEqual([1, 0]);
+    },
+  );
+
+  it.each([
+    ['without a stored token', {}, () => undefined],
+    [
+      'when the session ended before the token was read',
+      { access_token: 'tok-1' },
+      (s: ReturnType<typeof makeServices>) => s.session.end(),
+    ],
+  ])('is not asked for %s', async (_when, stored, meanwhile) => {
+    const s = makeServices({ stored });
+    const early = requestEarly(s, 'DashboardPage');
+    meanwhile(s);
+    await early;
+    await settle();
+    expect(s.transport.requests).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The claims dashboard: the reseller's recent uploads with their dates and, once assessed, the
 // claim status; each upload's document can be downloaded onto the device.
 import { isSuccess } from '../../core/api/envelope.ts';
+import { dashboardGroup } from '../../core/early-requests.ts';
 import { SettingsKey, downloadFolderName, toastLongDuration, toastPosition } from '../../core/config.ts';
 import {
   downloadSuccessTitle,
@@ -31,7 +32,7 @@ import { DocumentShare } from './document-share.ts';
 import { WaitingClaims } from './waiting-claims.ts';
 import { RefreshProgress, ScreenLoad } from '../../core/screen-load.ts';
 
-export { hasClaimStatus };
+export { dashboardGroup, hasClaimStatus };
 
 type Deps = Pick<
   AppServices,
@@ -80,7 +81,6 @@ export interface DashboardData {
   claims?: unknown[];
 }
 
-export const dashboardGroup = 'dashboard-data';
 export const savedInGalleryMessage = 'Saved in Gallery.';
 export const gallerySaveFailedTitle = 'Oops';
 export const gallerySaveFailedMessage = 'Something went wrong while saving the file, please try again.';
