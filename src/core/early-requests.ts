@@ -13,7 +13,7 @@ type Deps = Pick<AppServices, 'store' | 'api' | 'session'>;
 
 /** The first request of each screen that has one worth starting early, given the stored token. */
 const firstRequests: Partial<Record<ScreenName, (deps: Deps, token: string) => void>> = {
-  DashboardPage: ({ api }, token) => void api.fetchDashboardData(dashboardGroup, token).all(),
+  DashboardPage: ({ api }, token) => void api.fetchDashboardDataAhead(dashboardGroup, token).all(),
 };
 
 /** Sends the screen's first request, if it has one, with the stored token (none without a token). */

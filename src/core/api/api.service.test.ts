@@ -518,6 +518,53 @@ describe('reading and writing stored replies', () => {
   });
 });
 
+describe('a reply asked for ahead of its screen', () => {
+  function setUpAhead() {
+    const later: (() => void)[] = [];
+    const storage = new FakeKeyValueBackend();
+    const cache = new ResponseCache(storage, new FakeNetwork(), names, Date.now, (work) => later.push(work));
+    const transport = new FakeTransport();
+    transport.responder = () => json(200, { status: 1, data: { uploads: ['ahead'] } });
+    const api = new ApiService(settings, transport, cache, new FakeConsole());
+    const frame = async () => {
+      later.splice(0).forEach((work) => work());
+      await cache.flush();
+    };
+    const entries = async () => (await storage.keys()).filter((k) => k.startsWith('response-cache:'));
+    return { api, cache, storage, transport, later, frame, entries };
+  }
+
+  it("is written only once the screen has taken it, and after that screen's frame", async () => {
+    const { api, transport, later, frame, entries, storage } = setUpAhead();
+    await api.fetchDashboardDataAhead('dashboard-data', 'tok').first();
+    await frame();
+    expect(await entries()).toEqual([]);
+    expect(await storage.keys()).toEqual([]);
+    expect(await api.fetchDashboardData('dashboard-data', 'tok').first()).toEqual({
+      status: 1,
+      data: { uploads: ['ahead'] },
+    });
+    expect(transport.requests).toHaveLength(1);
+    expect(await entries()).toEqual([]);
+    expect(later).toHaveLength(1);
+    await frame();
+    expect(await entries()).toHaveLength(1);
+    expect(await storage.keys()).toContain(INDEX_KEY);
+  });
+
+  it.each([
+    ['the screen never asks', async () => undefined],
+    ['its group is cleared first', (api: ApiService) => api.clearGroup('dashboard-data')],
+    ['the session ends first', (api: ApiService) => api.forgetSession()],
+  ])('is never written when %s', async (_when, meanwhile) => {
+    const { api, frame, storage } = setUpAhead();
+    await api.fetchDashboardDataAhead('dashboard-data', 'tok').first();
+    await meanwhile(api);
+    await frame();
+    expect(await storage.keys()).toEqual([]);
+  });
+});
+
 describe('the names of stored replies', () => {
   const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 

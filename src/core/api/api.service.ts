@@ -105,6 +105,15 @@ export class ApiService {
     return this.envelope<T>('fetchDashboardData', group, token, delayed);
   }
 
+  /**
+   * The dashboard's list asked for ahead of its screen: the screen's own fetchDashboardData, soon
+   * after, takes this reply (or waits for it). Stored only once the screen has taken it.
+   */
+  fetchDashboardDataAhead<T = unknown>(group: string, token: string) {
+    const { method, path, ttl } = endpoints.fetchDashboardData;
+    return this.cached<T>({ method, path, token }, group, ttl, false, 'when-used');
+  }
+
   forgotPassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean) {
     return this.envelope<T>('forgotPassword', group, token, delayed, body);
   }
@@ -225,12 +234,18 @@ export class ApiService {
     return this.handleErrors(outcome);
   }
 
-  private cached<T>(call: Call, group: string, seconds: number, delayed?: boolean): Reply<ApiReply<T>> {
+  private cached<T>(
+    call: Call,
+    group: string,
+    seconds: number,
+    delayed?: boolean,
+    write: 'now' | 'when-used' = 'now',
+  ): Reply<ApiReply<T>> {
     const request = () => this.send(call) as Promise<ApiReply<T>>;
     const key = cacheKey(this.settings.baseUrl + call.path, call.token);
     return delayed
       ? this.cache.loadDelayed(key, request, group, seconds)
-      : this.cache.load(key, request, group, seconds);
+      : this.cache.load(key, request, group, seconds, write);
   }
 }
 

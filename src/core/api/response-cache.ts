@@ -61,6 +61,8 @@ export class ResponseCache {
   private epoch = 0;
   /** By entry name: the request of a plain load still on its way, which a second load joins. */
   private readonly inFlight = new Map<string, InFlight>();
+  /** Entry names of replies kept in memory only until a load takes them. */
+  private readonly unwritten = new Set<string>();
 
   /**
    * @param names the keyed digest that names the entries; the key it is given may carry a token,
@@ -95,8 +97,17 @@ export class ResponseCache {
    * Stored reply if fresh (or offline and any is stored), else the request's reply, stored. While
    * the request of an earlier load of the same reply is on its way, this load takes its reply
    * instead of sending another.
+   *
+   * @param write 'when-used' for a reply that nothing shows yet (asked for ahead of its screen): it
+   *   is kept in memory, and written only once a later load has taken it, after that load's frame
    */
-  load<T>(key: string, request: () => Promise<T>, group: string, ttl?: number): Reply<T> {
+  load<T>(
+    key: string,
+    request: () => Promise<T>,
+    group: string,
+    ttl?: number,
+    write: 'now' | 'when-used' = 'now',
+  ): Reply<T> {
     return Reply.from(async (deliver) => {
       const epoch = this.epoch;
       const name = await this.entryName(key);
@@ -104,6 +115,10 @@ export class ResponseCache {
       if (info && (this.isFresh(info) || (!this.network.isOnline() && !this.offlineInvalidate))) {
         const stored = await this.read(name!);
         if (stored.found) {
+          if (write === 'now') this.used(name!);
+          // In a task of its own: what the caller does with a reply of thousands of items is not
+          // added to the task that asked (a screen being built, say).
+          await nextTask();
           deliver(stored.reply as T);
           return;
         }
@@ -114,7 +129,10 @@ export class ResponseCache {
       }
       const flying = this.inFlight.get(name);
       if (flying && flying.epoch === epoch) {
-        deliver((await flying.reply) as T);
+        const reply = (await flying.reply) as T;
+        // The earlier load has stored it by now (unless a clearing or a sign-out came between).
+        if (write === 'now') this.used(name);
+        deliver(reply);
         return;
       }
       const own: InFlight = { group, epoch, reply: request() };
@@ -125,7 +143,7 @@ export class ResponseCache {
       } finally {
         if (this.inFlight.get(name) === own) this.inFlight.delete(name);
       }
-      this.put(name, reply, group, ttl ?? this.defaultTtl, epoch);
+      this.put(name, reply, group, ttl ?? this.defaultTtl, epoch, write);
       deliver(reply);
     });
   }
@@ -140,7 +158,7 @@ export class ResponseCache {
         if (stored.found) deliver(stored.reply as T);
       }
       const reply = await request();
-      this.put(name, reply, group, ttl ?? this.defaultTtl, epoch);
+      this.put(name, reply, group, ttl ?? this.defaultTtl, epoch, 'now');
       deliver(reply);
     });
   }
@@ -214,6 +232,7 @@ export class ResponseCache {
     for (const name of names) {
       this.infos.delete(name);
       this.replies.delete(name);
+      this.unwritten.delete(name);
     }
     await this.queueWrite(async () => {
       for (const name of names) await this.storage.remove(STORAGE_PREFIX + name);
@@ -221,11 +240,34 @@ export class ResponseCache {
     });
   }
 
-  private put(name: string | undefined, reply: unknown, group: string, ttl: number, epoch: number): void {
+  private put(
+    name: string | undefined,
+    reply: unknown,
+    group: string,
+    ttl: number,
+    epoch: number,
+    write: 'now' | 'when-used',
+  ): void {
     if (name === undefined || epoch !== this.epoch) return;
     const info: EntryInfo = { group, storedAt: this.now(), ttl };
     this.infos.set(name, info);
     this.replies.set(name, reply);
+    if (write === 'when-used') {
+      this.unwritten.add(name);
+      return;
+    }
+    this.unwritten.delete(name);
+    this.write(name, info, reply, epoch);
+  }
+
+  /** A reply kept in memory only, now that a load has used it: written after that load's frame. */
+  private used(name: string): void {
+    if (!this.unwritten.delete(name)) return;
+    const info = this.infos.get(name);
+    if (info && this.replies.has(name)) this.write(name, info, this.replies.get(name), this.epoch);
+  }
+
+  private write(name: string, info: EntryInfo, reply: unknown, epoch: number): void {
     const handed = new Promise<void>((resolve) => this.later(resolve)).then(() => {
       this.pending.delete(handed);
       void this.queueWrite(async () => {
@@ -241,8 +283,9 @@ export class ResponseCache {
 
   /** Writes the list of stored replies as it stands; removes it once none is stored. */
   private async writeIndex(): Promise<void> {
-    if (this.infos.size === 0) await this.storage.remove(INDEX_KEY);
-    else await this.storage.set(INDEX_KEY, JSON.stringify(Object.fromEntries(this.infos)));
+    const written = [...this.infos].filter(([name]) => !this.unwritten.has(name));
+    if (written.length === 0) await this.storage.remove(INDEX_KEY);
+    else await this.storage.set(INDEX_KEY, JSON.stringify(Object.fromEntries(written)));
   }
 
   private queueWrite(op: () => Promise<void>): Promise<void> {
@@ -292,6 +335,8 @@ export class ResponseCache {
     }
   }
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function parseIndex(text: unknown): Map<string, EntryInfo> {
   const listed = new Map<string, EntryInfo>();
