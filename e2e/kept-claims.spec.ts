@@ -98,17 +98,42 @@ async function reloadOffline(page: Page, context: BrowserContext) {
   return { reloaded, backOnline };
 }
 
-/** Records the message of every toast the page shows from now on (until it is reloaded). */
+/**
+ * Records the message of every toast the page shows from now on (until it is reloaded), once for
+ * each toast a person sees. A toast in the page when a screen change begins steps aside and comes
+ * back on the next screen for the rest of its time: that is the same toast, not a second one, so
+ * its coming back is not recorded again. Any other toast is, also one with the same message.
+ */
 async function toastsShown(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const w = window as unknown as { toastsShown: string[] };
     w.toastsShown = [];
-    new MutationObserver((changes) => {
+    const leaving = new WeakSet<EventTarget>();
+    /** The message of the toast that stepped aside for a screen change and may come back. */
+    let away: string | undefined;
+    const messageOf = (node: Element) => String((node as Element & { message?: unknown }).message);
+    const added = (changes: MutationRecord[]) => {
       for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
-            w.toastsShown.push(String((node as HTMLElement & { message?: unknown }).message));
-    }).observe(document.body, { subtree: true, childList: true });
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || node.tagName !== 'ION-TOAST') continue;
+          const message = messageOf(node);
+          if (message !== away) w.toastsShown.push(message);
+          away = undefined;
+        }
+    };
+    const observer = new MutationObserver(added);
+    observer.observe(document.body, { subtree: true, childList: true });
+    document.addEventListener('ionToastWillDismiss', (e) => e.target && leaving.add(e.target), true);
+    // Ahead of the app's own listeners, which take the toast off for the screen change.
+    window.addEventListener(
+      'ionViewWillEnter',
+      () => {
+        added(observer.takeRecords());
+        const staying = [...document.querySelectorAll('ion-toast')].filter((t) => !leaving.has(t));
+        if (staying.length > 0) away = messageOf(staying[staying.length - 1]);
+      },
+      true,
+    );
   });
   return () => page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown);
 }
@@ -240,37 +265,53 @@ test('a kept claim whose answer lands after sign-out leaves the list, with no to
   expect(shownToasts).not.toContain(sentToast);
 });
 
-test('an answer lost after the upload was stored: the retry carries the same key and one upload is listed', async ({
-  page,
-}) => {
-  await signIn(page);
-  await fillClaim(page, png);
-  const before = (await wireRecords()).length;
-  const uploadsBefore = (await backoffice('uploads', demo.email)).length;
-  await queueFault({ path: '/api/upload/invoice', fault: 'drop', stage: 'answer' });
-  await submit(page);
-  await expect(sendWhenOnline(page)).toBeVisible();
-  // Online, the kept claim is sent at once, and its toast replaces the kept one: both are recorded.
-  const toasts = await toastsShown(page);
-  await sendWhenOnline(page).click();
-  await expect(screen(page).locator('ion-title')).toHaveText('My Dashboard');
-  await expect(toast(page, sentToast)).toBeVisible();
-  expect(await toasts()).toEqual([keptToast, sentToast]);
-  await expect(keptClaims(page)).toHaveCount(0);
+// The retry's answer at once, or late: the kept toast comes back on the dashboard, for the rest of
+// its time, until the sent one takes its place.
+for (const { title, retryDelayMs } of [
+  {
+    title:
+      'an answer lost after the upload was stored: the retry carries the same key and one upload is listed',
+    retryDelayMs: 0,
+  },
+  {
+    title:
+      'an answer lost after the upload was stored and the retry answered late: the kept toast shows on the dashboard until the sent one replaces it',
+    retryDelayMs: 3000,
+  },
+]) {
+  test(title, async ({ page }) => {
+    await signIn(page);
+    await fillClaim(page, png);
+    const before = (await wireRecords()).length;
+    const uploadsBefore = (await backoffice('uploads', demo.email)).length;
+    await queueFault({ path: '/api/upload/invoice', fault: 'drop', stage: 'answer' });
+    await submit(page);
+    await expect(sendWhenOnline(page)).toBeVisible();
+    if (retryDelayMs > 0)
+      await queueFault({ path: '/api/upload/invoice', fault: 'delay', delay_ms: retryDelayMs });
+    // Online, the kept claim is sent at once, and its toast replaces the kept one: both are recorded.
+    const toasts = await toastsShown(page);
+    await sendWhenOnline(page).click();
+    await expect(screen(page).locator('ion-title')).toHaveText('My Dashboard');
+    if (retryDelayMs > 0) await expect(toast(page, keptToast)).toBeVisible();
+    await expect(toast(page, sentToast)).toBeVisible();
+    expect(await toasts()).toEqual([keptToast, sentToast]);
+    await expect(keptClaims(page)).toHaveCount(0);
 
-  const wire = (await wireRecords()).slice(before);
-  expect(wire.map((w) => [w.http_status, w.replayed])).toEqual([
-    [200, false],
-    [200, true],
-  ]);
-  expect(wire[1].idempotency_key).toBe(wire[0].idempotency_key);
-  expect(wire[0].invoice_id).not.toBeNull();
-  expect(wire[1].invoice_id).toBeNull();
-  // one claim of one product line: one upload more on the dashboard, however often it was sent
-  expect((await backoffice('uploads', demo.email)).length).toBe(uploadsBefore + 1);
-  await expect(page.locator('.upload')).toHaveCount(uploadsBefore + 1);
-  await expect(page.locator('.upload .region').first()).toHaveText(offer.title);
-});
+    const wire = (await wireRecords()).slice(before);
+    expect(wire.map((w) => [w.http_status, w.replayed])).toEqual([
+      [200, false],
+      [200, true],
+    ]);
+    expect(wire[1].idempotency_key).toBe(wire[0].idempotency_key);
+    expect(wire[0].invoice_id).not.toBeNull();
+    expect(wire[1].invoice_id).toBeNull();
+    // one claim of one product line: one upload more on the dashboard, however often it was sent
+    expect((await backoffice('uploads', demo.email)).length).toBe(uploadsBefore + 1);
+    await expect(page.locator('.upload')).toHaveCount(uploadsBefore + 1);
+    await expect(page.locator('.upload .region').first()).toHaveText(offer.title);
+  });
+}
 
 test.describe('kept and then', () => {
   test('refused by the server: "Not sent: " with its message, and Remove', async ({ page, context }) => {
