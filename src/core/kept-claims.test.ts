@@ -98,7 +98,8 @@ describe('keeping a claim', () => {
     expect(await s.claims.list()).toHaveLength(1);
     const elsewhere = signedIn();
     elsewhere.fakeNetwork.online = false;
-    for (const [name, record] of s.fakeClaimStorage.records) elsewhere.fakeClaimStorage.records.set(name, record);
+    for (const [name, record] of s.fakeClaimStorage.records)
+      elsewhere.fakeClaimStorage.records.set(name, record);
     const claims = new KeptClaims(elsewhere, new FakeKeyedDigest('another-device'));
     expect(await claims.list()).toEqual([]);
     expect(await claims.lastSubmitted('12', 'copied-file')).toBeUndefined();

@@ -18,13 +18,7 @@ import type { AppServices } from '../../core/services.ts';
 import type { ScreenScope } from '../../core/session.ts';
 import { withStoragePermission } from '../../core/storage-permission.ts';
 import { UserActions } from '../../core/user-action.ts';
-import {
-  failureText,
-  fileNameOf,
-  isContainedName,
-  placementOf,
-  showAlert,
-} from './document-download.ts';
+import { failureText, fileNameOf, isContainedName, placementOf, showAlert } from './document-download.ts';
 import { handleFailedReply } from '../../core/failed-reply.ts';
 import { hasClaimStatus } from './claim-status.ts';
 import { ClaimsOverview } from './claims-overview.ts';

@@ -233,7 +233,9 @@ export class LoginRegisterPage extends SignUpScreen {
    * start goes on with half of it stored.
    */
   private notStored(error: unknown, signedIn: SessionMark): void {
-    this.deps.console.error('sign in not stored: ' + (error instanceof Error ? error.message : String(error)));
+    this.deps.console.error(
+      'sign in not stored: ' + (error instanceof Error ? error.message : String(error)),
+    );
     if (!signedIn.current) return;
     this.showAlert(serviceUnavailableMessage, somethingWrongTitle);
     this.deps.events.publish('user:logout');

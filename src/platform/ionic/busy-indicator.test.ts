@@ -31,7 +31,11 @@ class FakeLoading {
     return new Promise<void>((resolve) => {
       this.endEntrance = resolve;
       // The backdrop's and the wrapper's fade-in, and the spinner's endless turning.
-      this.motions = [new FakeMotion(resolve), new FakeMotion(resolve), new FakeMotion(() => undefined, Infinity)];
+      this.motions = [
+        new FakeMotion(resolve),
+        new FakeMotion(resolve),
+        new FakeMotion(() => undefined, Infinity),
+      ];
     });
   }
   getAnimations() {

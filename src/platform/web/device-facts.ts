@@ -14,5 +14,12 @@ export function browserDeviceFacts(
     (isWindows && /Windows NT (\d+(?:\.\d+)*)/.exec(ua)?.[1]) ||
     /(?:Mac OS X|CrOS \S+|Linux) ?([\d._]*)/.exec(ua)?.[1]?.replace(/_/g, '.') ||
     '';
-  return { isIOS, isAndroid, isWindows, isBrowser: true, platformName: 'web', osVersion: version || 'unknown' };
+  return {
+    isIOS,
+    isAndroid,
+    isWindows,
+    isBrowser: true,
+    platformName: 'web',
+    osVersion: version || 'unknown',
+  };
 }
