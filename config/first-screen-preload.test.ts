@@ -2,15 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  type Bundle,
-  inlineTabIcon,
-  ionicCoreModule,
-  ionicFirstRenderModules,
-  preloadTags,
-} from './first-screen-preload.ts';
+import { type Bundle, inlineTabIcon, ionicFirstRenderModules, preloadTags } from './first-screen-preload.ts';
 
 const root = '/app';
+/** Ionic's own modules stand for the parts of the framework the entry loads by dynamic import. */
+const ionicCoreModule = (id: string): boolean => /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/.test(id);
 const meta = (css: string[] = [], assets: string[] = []) => ({
   importedCss: new Set(css),
   importedAssets: new Set(assets),

@@ -127,9 +127,6 @@ export function preloadTags(
 // Marked, so that a reader of index.html (the benchmark) tells them from the entry's own imports.
 const mark = { 'data-first-screen': true };
 
-/** Ionic's own modules, which its components load by dynamic import. */
-export const ionicCoreModule = (id: string): boolean => /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/.test(id);
-
 /**
  * The modules that ion-app and ion-nav load by dynamic import as they first render (focus, keyboard
  * and tap handling, the swipe-back gesture), read from their files; not the page transitions,
