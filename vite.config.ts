@@ -24,11 +24,12 @@ export default defineConfig(({ mode }) => {
       messagingWebStubPlugin(),
       serviceWorkerPlugin(),
       cspPlugin(settings.baseUrl, settings.contentHosts),
-      // The browser's adapters, which every start in a browser imports first (a phone fetches
-      // that chunk from its own files and does not run it; the part the phone's adapters share
-      // with it it runs anyway); the welcome screen, which a start without a stored session
-      // shows: its own code, style sheet and picture only on such a start; and last the
-      // overlays' code, so that a notice can still show once the network is gone.
+      // What the first screen needs, in one chunk that index.html preloads with the entry: the
+      // browser's adapters, which every start in a browser imports first (a phone fetches that
+      // code from its own files too and runs its module bodies, which only define); what the
+      // welcome screen uses, which a start without a stored session shows (its own code, style
+      // sheet and picture only on such a start); and the overlays' code, so that a notice can
+      // still show once the network is gone.
       firstScreenPreloadPlugin(['src/platform/web/index.ts'], 'src/pages/splash/SplashView.vue', [
         'src/platform/ionic/controllers.ts',
       ]),

@@ -2,7 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type Bundle, inlineTabIcon, ionicFirstRenderModules, preloadTags } from './first-screen-preload.ts';
+import {
+  type Bundle,
+  inlineTabIcon,
+  ionicFirstRenderModules,
+  planStartChunk,
+  preloadTags,
+  startChunkGroups,
+} from './first-screen-preload.ts';
 
 const root = '/app';
 /** Ionic's own modules stand for the parts of the framework the entry loads by dynamic import. */
@@ -126,8 +133,137 @@ describe('the first screen hints', () => {
     ]);
   });
 
-  it('refuse a module that has no chunk of its own', () => {
+  it('refuse a module that no chunk holds', () => {
     expect(() => preloadTags(bundle, root, ['src/pages/gone/Gone.vue'])).toThrow(/Gone\.vue/);
+  });
+});
+
+/** A chunk of no module of its own (facade null) holding `modules`. */
+function chunk(fileName: string, modules: string[], imports: string[] = [], facade: string | null = null) {
+  return { type: 'chunk' as const, fileName, facadeModuleId: facade, moduleIds: modules, imports };
+}
+
+describe("the plan of the start's chunks", () => {
+  // As the bundler splits on its own: the entry with the runtime, the browser's adapters, the
+  // welcome screen with a part of the framework it shares with another screen, that screen with a
+  // part of its own, and a part the framework loads by dynamic import as it first renders.
+  const split: Bundle = {
+    'assets/index.js': {
+      ...chunk(
+        'assets/index.js',
+        ['/app/src/main.ts', '/app/node_modules/vue/index.js'],
+        ['assets/runtime.js'],
+      ),
+      isEntry: true,
+      dynamicImports: ['assets/web.js', 'assets/Welcome.js', 'assets/Other.js', 'assets/gesture.js'],
+    },
+    'assets/runtime.js': chunk('assets/runtime.js', ['rolldown:runtime']),
+    'assets/web.js': chunk(
+      'assets/web.js',
+      ['/app/src/web/store.ts', '/app/src/web/index.ts'],
+      ['assets/index.js'],
+      '/app/src/web/index.ts',
+    ),
+    'assets/Welcome.js': {
+      ...chunk(
+        'assets/Welcome.js',
+        ['/app/src/pages/welcome/Welcome.vue?style', '/app/src/pages/welcome/Welcome.vue'],
+        ['assets/index.js', 'assets/button.js'],
+        '/app/src/pages/welcome/Welcome.vue',
+      ),
+      viteMetadata: meta(['assets/Welcome.css'], ['assets/bg.jpg', 'assets/font.woff2']),
+    },
+    'assets/button.js': chunk('assets/button.js', ['/app/node_modules/@ionic/core/components/ion-button.js']),
+    'assets/Other.js': chunk(
+      'assets/Other.js',
+      ['/app/src/pages/other/Other.vue'],
+      ['assets/button.js', 'assets/list.js'],
+      '/app/src/pages/other/Other.vue',
+    ),
+    'assets/list.js': chunk('assets/list.js', ['/app/node_modules/@ionic/core/components/ion-list.js']),
+    'assets/gesture.js': chunk(
+      'assets/gesture.js',
+      ['/app/node_modules/@ionic/core/components/p-gesture.js'],
+      [],
+      '/app/node_modules/@ionic/core/components/p-gesture.js',
+    ),
+  };
+
+  it("keeps the entry's modules together and puts everything else the first screen needs into one set", () => {
+    const plan = planStartChunk(
+      split,
+      root,
+      ['src/web/index.ts'],
+      (id) => id.endsWith('p-gesture.js'),
+      'src/pages/welcome/Welcome.vue',
+    );
+    expect([...plan.entry].sort()).toEqual([
+      '/app/node_modules/vue/index.js',
+      '/app/src/main.ts',
+      'rolldown:runtime',
+    ]);
+    // The welcome screen's own chunk stays its own: a signed-in start does not fetch it.
+    expect([...plan.start].sort()).toEqual([
+      '/app/node_modules/@ionic/core/components/ion-button.js',
+      '/app/node_modules/@ionic/core/components/p-gesture.js',
+      '/app/src/web/index.ts',
+      '/app/src/web/store.ts',
+    ]);
+  });
+
+  it("once carried out, is named in the page: the start's chunk, by a module it holds, and the welcome screen in the template", () => {
+    const planned: Bundle = {
+      'assets/index.js': { ...chunk('assets/index.js', ['/app/src/main.ts']), isEntry: true },
+      'assets/start.js': chunk(
+        'assets/start.js',
+        ['/app/src/web/index.ts', '/app/node_modules/@ionic/core/components/ion-button.js'],
+        ['assets/index.js'],
+      ),
+      'assets/Welcome.js': {
+        ...chunk(
+          'assets/Welcome.js',
+          ['/app/src/pages/welcome/Welcome.vue'],
+          ['assets/index.js', 'assets/start.js'],
+          '/app/src/pages/welcome/Welcome.vue',
+        ),
+        viteMetadata: meta(['assets/Welcome.css'], ['assets/bg.jpg']),
+      },
+    };
+    const tags = preloadTags(
+      planned,
+      root,
+      ['src/web/index.ts'],
+      '/',
+      (href) => href === '/assets/index.js',
+      undefined,
+      'src/pages/welcome/Welcome.vue',
+    );
+    const template = tags.find((t) => t.tag === 'template');
+    expect(hrefs(tags.filter((t) => t !== template))).toEqual(['modulepreload /assets/start.js']);
+    expect(hrefs(template?.children as ReturnType<typeof preloadTags>)).toEqual([
+      'modulepreload /assets/Welcome.js',
+      'preload style /assets/Welcome.css',
+      'preload image /assets/bg.jpg',
+    ]);
+  });
+
+  it('is carried out by groups that keep what the entry holds in the entry', () => {
+    const plan = planStartChunk(
+      split,
+      root,
+      ['src/web/index.ts'],
+      undefined,
+      'src/pages/welcome/Welcome.vue',
+    );
+    const groups = startChunkGroups(plan);
+    const groupOf = (id: string) =>
+      groups
+        .filter((g) => typeof g.test === 'function' && g.test(id))
+        .sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0))[0]?.name;
+    expect(groupOf('/app/src/main.ts')).toBe('index');
+    expect(groupOf('/app/src/web/store.ts')).toBe('start');
+    expect(groupOf('/app/node_modules/@ionic/core/components/ion-list.js')).toBeUndefined();
+    for (const g of groups) expect(g.includeDependenciesRecursively).toBe(false);
   });
 });
 

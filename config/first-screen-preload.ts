@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rolldown, build } from 'vite';
 import { SIGNED_OUT_HINTS_ID } from '../src/shell/first-screen-hints.ts';
 
 /** The parts of a built chunk this plugin reads. */
@@ -29,20 +29,75 @@ export type Bundle = Record<string, BuiltChunk | BuiltAsset | { type: string; fi
 
 const PICTURE = /\.(jpe?g|png|webp|avif|gif|svg)$/i;
 
+/** A module's path from the project root, with forward slashes. */
+const fromRoot = (root: string, id: string) => relative(root, id).split('\\').join('/');
+
 /**
- * The hints for the chunks whose entry module is one of `modules` (paths from the project root)
- * and every chunk they import statically, with their style sheets and the pictures those use.
- * With them, the parts of the framework that the entry loads on its own at its first navigation
- * (modules of @ionic/core that ion-app and ion-nav fetch by dynamic import): `deferred`
- * picks them among the entry's dynamic imports by their modules. Files that the page already loads
- * (`loaded`: the entry, its imports, its style sheet) are left out. Throws when a module is in no
- * chunk of its own: a renamed screen would otherwise go unnoticed.
+ * The chunk that holds `module` (a path from the project root): the chunk of its own when it has
+ * one, else the chunk it was put into with others. Throws when no chunk holds it: a renamed screen
+ * would otherwise go unnoticed.
+ */
+function chunkHolding(chunks: readonly BuiltChunk[], root: string, module: string): BuiltChunk {
+  const chunk =
+    chunks.find((c) => c.facadeModuleId !== null && fromRoot(root, c.facadeModuleId) === module) ??
+    chunks.find((c) => (c.moduleIds ?? []).some((id) => fromRoot(root, id) === module));
+  if (!chunk) throw new Error(`no chunk holds ${module}: the first screen's hints cannot be made`);
+  return chunk;
+}
+
+/** Whether `module` has a chunk of its own, not shared with other modules. */
+const ownChunk = (chunk: BuiltChunk, root: string, module: string) =>
+  chunk.facadeModuleId !== null && fromRoot(root, chunk.facadeModuleId) === module;
+
+/**
+ * The chunks the first screen needs, in the order the start-up needs them: the chunks that hold
+ * `modules`, then `signedOut`, then the parts of the framework the entry loads on its own at its
+ * first navigation (its dynamic imports whose modules all pass `deferred`), then `later`; each with
+ * every chunk it imports statically. Chunks for which `loaded` holds are left out, with what they
+ * import.
+ */
+export function firstScreenChunks(
+  bundle: Bundle,
+  root: string,
+  modules: readonly string[],
+  loaded: (chunk: BuiltChunk) => boolean,
+  deferred: (moduleId: string) => boolean = () => false,
+  signedOut?: string,
+  later: readonly string[] = [],
+): BuiltChunk[] {
+  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const found: BuiltChunk[] = [];
+  const visit = (chunk: BuiltChunk) => {
+    if (found.includes(chunk) || loaded(chunk)) return;
+    found.push(chunk);
+    for (const file of chunk.imports) {
+      const imported = byFile.get(file);
+      if (imported) visit(imported);
+    }
+  };
+  for (const module of [...modules, ...(signedOut ? [signedOut] : [])])
+    visit(chunkHolding(chunks, root, module));
+  for (const entry of chunks.filter((c) => c.isEntry)) {
+    for (const file of entry.dynamicImports ?? []) {
+      const chunk = byFile.get(file);
+      const modulesOf = chunk?.facadeModuleId ? [chunk.facadeModuleId] : (chunk?.moduleIds ?? []);
+      if (chunk && modulesOf.length > 0 && modulesOf.every(deferred)) visit(chunk);
+    }
+  }
+  for (const module of later) visit(chunkHolding(chunks, root, module));
+  return found;
+}
+
+/**
+ * The hints for the chunks the first screen needs (`firstScreenChunks`), with their style sheets
+ * and the pictures those use. Files that the page already loads (`loaded`: the entry, its imports,
+ * its style sheet) are left out.
  *
  * `signedOut` names the screen that only a start without a stored session shows (the welcome
  * screen): its own chunk, style sheets and pictures go into a template, which the start-up moves
- * into the page when it shows that screen; what it shares with the rest stays in the page.
- * `later` names modules the start-up loads but the first screen does not wait for: their hints
- * come last.
+ * into the page when it shows that screen; what it shares with the rest stays in the page. `later`
+ * names modules the start-up loads but the first screen does not wait for: their hints come last.
  */
 export function preloadTags(
   bundle: Bundle,
@@ -54,50 +109,36 @@ export function preloadTags(
   signedOut?: string,
   later: readonly string[] = [],
 ): HtmlTagDescriptor[] {
-  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const href = (file: string) => base + file;
+  const found = firstScreenChunks(
+    bundle,
+    root,
+    modules,
+    (c) => loaded(href(c.fileName)),
+    deferred,
+    signedOut,
+    later,
+  );
   const scripts = new Set<string>();
   const styles = new Set<string>();
   const pictures = new Set<string>();
-  const href = (file: string) => base + file;
-  // A chunk the page loads already brings its own imports and styles.
-  const visit = (chunk: BuiltChunk) => {
-    if (scripts.has(chunk.fileName) || loaded(href(chunk.fileName))) return;
+  for (const chunk of found) {
     scripts.add(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     for (const asset of chunk.viteMetadata?.importedAssets ?? [])
       if (PICTURE.test(asset)) pictures.add(asset);
-    for (const file of chunk.imports) {
-      const imported = byFile.get(file);
-      if (imported) visit(imported);
-    }
-  };
-  const chunkOf = (module: string) => {
-    const chunk = chunks.find(
-      (c) => c.facadeModuleId !== null && relative(root, c.facadeModuleId).split('\\').join('/') === module,
-    );
-    if (!chunk) throw new Error(`no chunk of its own for ${module}: the first screen's hints cannot be made`);
-    return chunk;
-  };
-  // In the order the start-up needs them: the page asks for them in this order, and a browser
-  // has only so many connections.
-  for (const module of [...modules, ...(signedOut ? [signedOut] : [])]) visit(chunkOf(module));
-  for (const entry of chunks.filter((c) => c.isEntry)) {
-    for (const file of entry.dynamicImports ?? []) {
-      const chunk = byFile.get(file);
-      const modulesOf = chunk?.facadeModuleId ? [chunk.facadeModuleId] : (chunk?.moduleIds ?? []);
-      if (chunk && modulesOf.length > 0 && modulesOf.every(deferred)) visit(chunk);
-    }
   }
-  for (const module of later) visit(chunkOf(module));
   // The signed-out screen's own files, unless another of the modules needs them too.
   const own = { scripts: new Set<string>(), styles: new Set<string>(), pictures: new Set<string>() };
   if (signedOut) {
-    const chunk = chunkOf(signedOut);
-    own.scripts.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) own.styles.add(css);
-    for (const asset of chunk.viteMetadata?.importedAssets ?? [])
-      if (PICTURE.test(asset)) own.pictures.add(asset);
+    const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
+    const chunk = chunkHolding(chunks, root, signedOut);
+    if (ownChunk(chunk, root, signedOut)) {
+      own.scripts.add(chunk.fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) own.styles.add(css);
+      for (const asset of chunk.viteMetadata?.importedAssets ?? [])
+        if (PICTURE.test(asset)) own.pictures.add(asset);
+    }
   }
   const unseen = (files: Set<string>, ownOnly: boolean, ownFiles: Set<string>) =>
     [...files].filter((f) => !loaded(href(f)) && ownFiles.has(f) === ownOnly);
@@ -145,6 +186,86 @@ export function ionicFirstRenderModules(componentsDir: string): Set<string> {
   return found;
 }
 
+/** Which modules go into which chunk of the start, from a build that split them on its own. */
+export interface StartChunkPlan {
+  /** The modules of the entry chunk and of the chunks it imports. */
+  entry: Set<string>;
+  /** The modules of every other chunk the first screen needs, but the signed-out screen's own. */
+  start: Set<string>;
+}
+
+/**
+ * Plans the start's chunks from a build that split the code on its own: on that build the first
+ * screen needs the entry and some thirty small chunks, one chain of imports after another (which
+ * screens share which parts of the framework decides the split). The plan keeps the entry as it
+ * is and puts every other module the first screen needs into one chunk, but for the signed-out
+ * screen's own chunk, which a signed-in start does not fetch. Both sets are taken from
+ * the chunks of a build of the same sources, so each holds what survived tree-shaking and every
+ * import of its modules that survived leads into the entry or into the set itself.
+ */
+export function planStartChunk(
+  bundle: Bundle,
+  root: string,
+  modules: readonly string[],
+  deferred: (moduleId: string) => boolean = () => false,
+  signedOut?: string,
+  later: readonly string[] = [],
+): StartChunkPlan {
+  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const initial = new Set<BuiltChunk>();
+  const visit = (chunk: BuiltChunk | undefined) => {
+    if (!chunk || initial.has(chunk)) return;
+    initial.add(chunk);
+    for (const file of chunk.imports) visit(byFile.get(file));
+  };
+  for (const entry of chunks.filter((c) => c.isEntry)) visit(entry);
+  const modulesOf = (list: Iterable<BuiltChunk>) => new Set([...list].flatMap((c) => c.moduleIds ?? []));
+  const first = firstScreenChunks(bundle, root, modules, (c) => initial.has(c), deferred, signedOut, later);
+  // The signed-out screen keeps its own chunk, which only a start without a stored session fetches.
+  if (signedOut) {
+    const own = chunkHolding(chunks, root, signedOut);
+    if (ownChunk(own, root, signedOut)) first.splice(first.indexOf(own), 1);
+  }
+  return { entry: modulesOf(initial), start: modulesOf(first) };
+}
+
+/**
+ * The chunk groups that carry out a plan. The entry's group comes first, so that a module the
+ * entry holds stays there. Neither takes in what its modules import: the plan's sets already
+ * hold every import that survived tree-shaking, while the imports before tree-shaking reach
+ * nearly all of the framework (its package's index imports every component).
+ */
+export function startChunkGroups(plan: StartChunkPlan): Rolldown.CodeSplittingGroup[] {
+  return [
+    { name: 'index', test: (id) => plan.entry.has(id), priority: 2, includeDependenciesRecursively: false },
+    { name: 'start', test: (id) => plan.start.has(id), priority: 1, includeDependenciesRecursively: false },
+  ];
+}
+
+/** Set while the build that the plan is made from runs, so that it does not plan in turn. */
+const PLANNING = 'APP_START_CHUNK_PLANNING';
+
+/** Builds the app once more, in memory and as its configuration file says, and returns its chunks. */
+async function unplannedBuild(config: ResolvedConfig): Promise<Bundle> {
+  process.env[PLANNING] = '1';
+  try {
+    const result = await build({
+      configFile: config.configFile,
+      root: config.root,
+      mode: config.mode,
+      logLevel: 'silent',
+      build: { write: false },
+    });
+    const outputs = (Array.isArray(result) ? result : [result]) as Array<{ output: BuiltChunk[] }>;
+    const bundle: Bundle = {};
+    for (const { output } of outputs) for (const item of output) bundle[item.fileName] = item;
+    return bundle;
+  } finally {
+    delete process.env[PLANNING];
+  }
+}
+
 /**
  * @param modules the modules every start needs before its first screen, from the project root
  * @param signedOut the screen that only a start without a stored session shows
@@ -157,15 +278,29 @@ export function firstScreenPreloadPlugin(
 ): Plugin {
   let root = '';
   let base = '/';
+  let plan: StartChunkPlan | undefined;
   const firstRender = ionicFirstRenderModules(
     dirname(createRequire(import.meta.url).resolve('@ionic/core/components/ion-app.js')),
   );
+  const deferred = (id: string) => firstRender.has(id);
   return {
     name: 'app-first-screen-preload',
     apply: 'build',
-    configResolved(config) {
+    async configResolved(config) {
       root = config.root;
       base = config.base;
+      // The plan needs the chunks of a build of the same configuration: without a configuration
+      // file, and in that build itself, the code is split as the bundler does on its own.
+      if (process.env[PLANNING] || !config.configFile) return;
+      plan = planStartChunk(await unplannedBuild(config), root, modules, deferred, signedOut, later);
+    },
+    outputOptions(options) {
+      if (!plan) return null;
+      const splitting = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};
+      return {
+        ...options,
+        codeSplitting: { ...splitting, groups: [...startChunkGroups(plan), ...(splitting.groups ?? [])] },
+      };
     },
     transformIndexHtml: {
       order: 'post',
@@ -177,7 +312,7 @@ export function firstScreenPreloadPlugin(
               modules,
               base,
               (href) => html.includes(`"${href}"`),
-              (id) => firstRender.has(id),
+              deferred,
               signedOut,
               later,
             )
