@@ -35,7 +35,8 @@ export async function benchLighthouse(stack: BenchStack): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     const chrome = await launcher.launch({
       chromePath: chromiumPath(),
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+      // Chromium's sandbox cannot start as root; anyone else keeps it.
+      chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     try {
       const result = await lighthouse(stack.url + '/', {
