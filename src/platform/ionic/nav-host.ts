@@ -12,9 +12,11 @@ import {
   getCurrentInstance,
   h,
   onMounted,
+  onUnmounted,
   ref,
   render,
 } from 'vue';
+import { dropLeftSelection, dropSelectionOfLeftFields } from './left-selection.ts';
 import type { IonNavNavigator, NavElement } from './navigator.ts';
 
 export function screenDelegate(appContext: AppContext | null): FrameworkDelegate {
@@ -33,9 +35,11 @@ export function screenDelegate(appContext: AppContext | null): FrameworkDelegate
       render(vnode, host);
       return host;
     },
-    async removeViewFromDom(_container: HTMLElement, host: HTMLElement) {
+    async removeViewFromDom(container: HTMLElement, host: HTMLElement) {
       render(null, host);
       host.remove();
+      // A caret in one of its fields would stay in the document, unseen (left-selection.ts).
+      dropLeftSelection(document, container);
     },
   };
 }
@@ -58,6 +62,8 @@ export const NavHost = defineComponent({
       nav.swipeGesture = false;
       props.navigator.attach(nav);
     });
+    const stopDropping = dropSelectionOfLeftFields(document);
+    onUnmounted(stopDropping);
     return () => h('ion-nav', { ref: el, id: props.contentId });
   },
 });
