@@ -1,8 +1,8 @@
 // Benchmark of the dashboard at scale: the time from opening the dashboard (the menu's
 // "Dashboard") to its first upload on screen, with 50 and with 5,000 uploads, at full speed and
 // with Chromium's CPU four times slower, with the longest task while it opens; how long a
-// keystroke in the search field takes to show the updated list; and the frame times of a fast
-// fling through the list. Prints figures; asserts nothing.
+// keystroke in the search field takes to show the updated list; and the frame times of fast
+// flings through the list. Prints figures; asserts nothing.
 //
 //   npx node scripts/bench-dashboard.ts
 //
@@ -34,8 +34,12 @@ export interface DashboardFigures {
   itemsInPage: number;
   /** Frame times while scrolling through the list. */
   scroll: { frames: number; meanMs: number; worstMs: number };
-  /** Frame times of a fast fling (a touch swipe) through the list. */
-  fling: { frames: number; p95Ms: number; worstMs: number };
+  /** Frame times of a fast fling (Chromium's scroll gesture) through the list, once the search field is left. */
+  fling: FlingFigures;
+  /** The same fling with the search field still focused after typing into it. */
+  flingFocused: FlingFigures;
+  /** Frame times of a finger's fling: a swipe released at speed, the list going on by itself. */
+  fingerFling: FlingFigures & { px: number };
   /** Per keystroke in the search field, milliseconds from its keydown to the end of the first frame drawn after it. */
   keystrokeMs: number[];
   medianKeystrokeMs: number;
@@ -44,6 +48,12 @@ export interface DashboardFigures {
   updateMs: number[];
   medianUpdateMs: number;
   worstUpdateMs: number;
+}
+
+export interface FlingFigures {
+  frames: number;
+  p95Ms: number;
+  worstMs: number;
 }
 
 /** Typed into the search field, then taken back one key at a time. */
@@ -122,23 +132,31 @@ function scrollFrames(page: Page): Promise<DashboardFigures['scroll']> {
   });
 }
 
-/**
- * A fast fling: Chromium's own scroll gesture down the list at 8,000 px/s, delivered through its
- * input pipeline (the compositor scrolls, the page renders what comes into view); the frame times
- * while it runs. The gesture is a wheel's: a synthesised touch swipe leaves ion-content unmoved
- * under the device emulation.
- */
-export async function flingFrames(page: Page, session: CDPSession): Promise<DashboardFigures['fling']> {
+/** Takes the list back to its top; the jump redraws the whole list, which is drawn before a count begins. */
+async function backToTop(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const content = [...document.querySelectorAll('ion-content')].find((c) => c.querySelector('.upload'));
     const scroller = await (
       content as unknown as { getScrollElement(): Promise<HTMLElement> }
     ).getScrollElement();
     scroller.scrollTop = 0;
-    // The jump back to the top redraws the whole list: it is drawn before the count begins.
     const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
     await frame();
     await frame();
+  });
+}
+
+/**
+ * A fast fling: Chromium's own scroll gesture down the list at 8,000 px/s, delivered through its
+ * input pipeline (the compositor scrolls, the page renders what comes into view); the frame times
+ * while it runs. The gesture is a wheel's (the pointer hovers over the list as it goes): Chromium's
+ * synthesised touch gesture leaves ion-content unmoved under the device emulation; a finger's
+ * fling, from touch events of its own, is fingerFlingFrames.
+ */
+export async function flingFrames(page: Page, session: CDPSession): Promise<FlingFigures> {
+  await backToTop(page);
+  await page.evaluate(async () => {
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
     const w = window as unknown as { __frames?: number[]; __framing?: boolean };
     w.__frames = [];
     w.__framing = true;
@@ -168,6 +186,79 @@ export async function flingFrames(page: Page, session: CDPSession): Promise<Dash
     return w.__frames;
   });
   return { frames: frames.length, p95Ms: percentile(frames, 95), worstMs: Math.max(...frames) };
+}
+
+/**
+ * A finger's fling: a swipe up the list at 8,000 px/s (five moves 16 ms apart by the events' own
+ * clock), then let go, and Chromium's touch fling carries the list on until it stops; the frame
+ * times from its first move to its last, and how far it went.
+ */
+export async function fingerFlingFrames(
+  page: Page,
+  session: CDPSession,
+): Promise<DashboardFigures['fingerFling']> {
+  await backToTop(page);
+  await page.evaluate(async () => {
+    const content = [...document.querySelectorAll('ion-content')].find((c) => c.querySelector('.upload'));
+    const scroller = await (
+      content as unknown as { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    const w = window as unknown as {
+      __swipe?: { frames: { ms: number; top: number }[]; released: boolean; done: Promise<void> };
+    };
+    let last = await frame();
+    const frames: { ms: number; top: number }[] = [];
+    const swipe = { frames, released: false, done: Promise.resolve() };
+    swipe.done = new Promise<void>((resolve) => {
+      const startedAt = performance.now();
+      let still = 0;
+      const tick = (now: number) => {
+        const top = scroller.scrollTop;
+        frames.push({ ms: now - last, top });
+        last = now;
+        const moved = frames.length > 1 && top !== frames[frames.length - 2].top;
+        still = moved ? 0 : still + 1;
+        // Over once the list has stood still for a few frames after the finger left (or after 10 s).
+        if ((swipe.released && still >= 5) || now - startedAt > 10_000) return resolve();
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    w.__swipe = swipe;
+  });
+  const box = await page.locator('.upload').first().boundingBox();
+  const x = Math.round((box?.x ?? 100) + (box?.width ?? 100) / 2);
+  const from = Math.round(page.viewportSize()!.height * 0.85);
+  const start = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      timestamp: start + step * 0.016,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: from - step * 128 }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 5; step++) await touch('touchMove', step);
+  await touch('touchEnd', 6);
+  const frames = await page.evaluate(async () => {
+    const w = window as unknown as {
+      __swipe: { frames: { ms: number; top: number }[]; released: boolean; done: Promise<void> };
+    };
+    w.__swipe.released = true;
+    await w.__swipe.done;
+    return w.__swipe.frames;
+  });
+  // Only the frames in which the list moved, from the first to the last.
+  const moved = frames.map((f, i) => i > 0 && f.top !== frames[i - 1].top);
+  const first = moved.indexOf(true);
+  const lastMoved = moved.lastIndexOf(true);
+  const times = first < 0 ? [] : frames.slice(first, lastMoved + 1).map((f) => f.ms);
+  return {
+    frames: times.length,
+    p95Ms: percentile(times, 95),
+    worstMs: times.length ? Math.max(...times) : NaN,
+    px: first < 0 ? 0 : frames[lastMoved].top - frames[first - 1].top,
+  };
 }
 
 /**
@@ -228,6 +319,16 @@ async function keystrokeFrames(page: Page): Promise<{ frame: number[]; update: n
   return { frame, update };
 }
 
+/**
+ * Leaves the search field as a person does once the list shows what they looked for: a tap
+ * beside it, on the list's heading. Throws when the field kept the focus.
+ */
+async function leaveSearchField(page: Page): Promise<void> {
+  await page.locator('.heading').last().click();
+  const stillFocused = await page.evaluate(() => document.activeElement?.localName === 'input');
+  if (stillFocused) throw new Error('the search field kept the focus');
+}
+
 async function measure(
   page: Page,
   session: CDPSession,
@@ -264,9 +365,16 @@ async function measure(
   await page.waitForTimeout(500);
   const itemsInPage = await page.locator('.upload').count();
   const keystrokes = await keystrokeFrames(page);
+  // The fling as the bench's typing leaves the screen, the field focused; then as a person comes
+  // to the list, the field left.
+  await setCpuRate(session, cpuRate);
+  const flingFocused = await flingFrames(page, session);
+  await setCpuRate(session, 1);
+  await leaveSearchField(page);
   const scroll = await scrollFrames(page);
   await setCpuRate(session, cpuRate);
   const fling = await flingFrames(page, session);
+  const fingerFling = await fingerFlingFrames(page, session);
   await setCpuRate(session, 1);
   return {
     uploads,
@@ -277,6 +385,8 @@ async function measure(
     itemsInPage,
     scroll,
     fling,
+    flingFocused,
+    fingerFling,
     keystrokeMs: keystrokes.frame,
     medianKeystrokeMs: median(keystrokes.frame),
     worstKeystrokeMs: Math.max(...keystrokes.frame),
@@ -331,12 +441,20 @@ function print(figures: DashboardFigures[]) {
       );
     }
   }
+  const flung = (g: FlingFigures) =>
+    `${g.frames} frames: p95 ${g.p95Ms.toFixed(1)} ms, worst ${g.worstMs.toFixed(1)} ms`;
   console.log('\n== Dashboard: frame times while the list moves ==');
+  console.log(
+    'fast fling: a scroll gesture at 8,000 px/s for 12,000 px, once the search field is left (a tap beside it);',
+  );
+  console.log('  with the field still focused: the same, right after typing into it;');
+  console.log('  finger fling: a swipe at 8,000 px/s let go, the list going on by itself until it stops');
   for (const f of figures) {
     console.log(
       `${label(f)}: scrolling 60 px a frame, ${f.scroll.frames} frames (at 1x CPU): mean ${f.scroll.meanMs.toFixed(1)} ms, ` +
-        `worst ${f.scroll.worstMs.toFixed(1)} ms; fast fling, ${f.fling.frames} frames: ` +
-        `p95 ${f.fling.p95Ms.toFixed(1)} ms, worst ${f.fling.worstMs.toFixed(1)} ms`,
+        `worst ${f.scroll.worstMs.toFixed(1)} ms; fast fling, ${flung(f.fling)}; ` +
+        `with the field still focused, ${flung(f.flingFocused)}; ` +
+        `finger fling, ${f.fingerFling.px.toFixed(0)} px in ${flung(f.fingerFling)}`,
     );
   }
   console.log(

@@ -1,4 +1,5 @@
-// Benchmarks: prints figures, asserts nothing.
+// Benchmarks: prints figures, asserts nothing. BENCH_ONLY=dashboard runs the dashboard's alone
+// (after the build and the initial load's sizes), for a quick loop.
 import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { benchDashboard } from './bench-dashboard.ts';
@@ -13,8 +14,14 @@ execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
 console.log('\n== What index.html loads before the first screen ==');
 console.log(formatInitialLoad(initialLoad(`${root}/dist`)));
 
+const only = process.env.BENCH_ONLY;
+if (only !== undefined && only !== 'dashboard')
+  throw new Error(`BENCH_ONLY=${only}: only "dashboard" is known`);
+
 await withBenchStack(async (stack) => {
-  await benchStart(stack);
-  await benchLighthouse(stack);
+  if (only === undefined) {
+    await benchStart(stack);
+    await benchLighthouse(stack);
+  }
   await benchDashboard(stack);
 });
