@@ -40,6 +40,9 @@ const chip = (page: Page, name: string) =>
 const banner = (page: Page) => screen(page).getByRole('status').filter({ hasText: 'since your last visit' });
 
 /** Opens the dashboard from the menu; gives the uploads of the reply it showed. */
+/** How long the app keeps the dashboard's reply (a second), with a margin. */
+const DASHBOARD_REPLY_KEPT_MS = 1200;
+
 async function openDashboard(page: Page): Promise<Upload[]> {
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/dashboard'));
   await openFromMenu(page, 'Dashboard', 'My Dashboard');
@@ -138,6 +141,7 @@ test.describe('the dashboard overview', () => {
     const fresh = page.waitForResponse((r) => r.url().endsWith('/api/dashboard'));
     await pullToRefresh(page);
     await fresh;
+    const refreshedAt = Date.now();
     const bulbItem = items(page).filter({ hasText: 'LED Bulb 9W' });
     await expect(bulbItem.getByText('Updated', { exact: true })).toBeVisible();
     await expect(banner(page)).toHaveText('1 claims were assessed since your last visit');
@@ -146,7 +150,9 @@ test.describe('the dashboard overview', () => {
     await expect(banner(page)).toHaveCount(0);
     await expect(bulbItem.getByText('Updated', { exact: true })).toBeVisible();
 
-    // seen now: the next visit has nothing new
+    // seen now: the next visit has nothing new. The dashboard's reply is kept for a second, and a
+    // visit within it takes the kept reply without asking the backend: this one comes after it.
+    await page.waitForTimeout(Math.max(0, refreshedAt + DASHBOARD_REPLY_KEPT_MS - Date.now()));
     await openDashboard(page);
     await expect(banner(page)).toHaveCount(0);
     await expect(screen(page).getByText('Updated', { exact: true })).toHaveCount(0);
