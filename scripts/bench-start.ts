@@ -7,7 +7,8 @@ import { type BenchStack, fillLogin, signIn } from './bench-stack.ts';
 import { RequestTimeline, type TimedRequest, describeRuns, setCpuRate, waves } from './bench-timeline.ts';
 
 export const CPU_RATES = [1, 4] as const;
-const RUNS = 3;
+/** Runs of each figure; BENCH_RUNS asks for more (the figures of a loaded machine vary widely). */
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
 
 /** A screen's own code: the chunk of its view. */
 const SCREEN_CHUNK = /\/assets\/\w+View-[\w-]+\.js$/;
@@ -25,33 +26,46 @@ const PROBES: Probe[] = [
 ];
 
 /**
- * From the first script of every document on: at each frame, whether an element matching a
- * probe's selector and holding its text lies on screen in a page that has finished its entrance;
- * the page's clock at the first such frame is kept per probe.
+ * From the first script of every document on: at each frame once an element matching a probe's
+ * selector and holding its text is in the page, whether it lies on screen in a page that has
+ * finished its entrance; the page's clock at the first such frame is kept per probe. Until such an
+ * element is there, the watch asks for no frames: a loop of animation frames would have the page
+ * draw, and lay itself out, at every frame while it waits for the network, which slows what is
+ * measured (at 4x CPU a fifth of the main thread while a spinner turns).
  */
 async function watchScreens(context: BrowserContext): Promise<void> {
   await context.addInitScript((probes: Probe[]) => {
     const w = window as unknown as { __shownAt: Record<string, number> };
     w.__shownAt = {};
-    const visible = (p: Probe) => {
-      for (const el of document.querySelectorAll(p.selector)) {
-        if (!el.textContent?.includes(p.text)) continue;
+    const candidates = (p: Probe) =>
+      [...document.querySelectorAll(p.selector)].filter((el) => el.textContent?.includes(p.text));
+    const visible = (p: Probe) =>
+      candidates(p).some((el) => {
         const host = el.closest('.ion-page');
         if (host?.classList.contains('ion-page-invisible') || host?.classList.contains('ion-page-hidden'))
-          continue;
+          return false;
         const box = el.getBoundingClientRect();
-        if (box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
-      }
-      return false;
-    };
+        return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      });
+    const waiting = () => probes.filter((p) => w.__shownAt[p.key] === undefined);
+    let polling = false;
     const poll = () => {
-      for (const p of probes) {
-        if (w.__shownAt[p.key] === undefined && visible(p))
-          w.__shownAt[p.key] = performance.timeOrigin + performance.now();
-      }
-      if (probes.some((p) => w.__shownAt[p.key] === undefined)) requestAnimationFrame(poll);
+      for (const p of waiting())
+        if (visible(p)) w.__shownAt[p.key] = performance.timeOrigin + performance.now();
+      polling = waiting().some((p) => candidates(p).length > 0);
+      if (polling) requestAnimationFrame(poll);
     };
-    requestAnimationFrame(poll);
+    const changed = () => {
+      if (polling || !waiting().some((p) => candidates(p).length > 0)) return;
+      polling = true;
+      requestAnimationFrame(poll);
+    };
+    const observer = new MutationObserver(() => {
+      changed();
+      if (waiting().length === 0) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    changed();
   }, PROBES);
 }
 
@@ -101,6 +115,26 @@ async function welcomeRun(stack: BenchStack, rate: number): Promise<WelcomeRun> 
 
 // ---- the sign-in ----------------------------------------------------------------------------
 
+/**
+ * Until the page is quiet, as it is by the time a person has typed the credentials: no request
+ * started or on its way for half a second, and an idle moment on the main thread.
+ */
+async function untilQuiet(page: Page, timeline: RequestTimeline): Promise<void> {
+  for (;;) {
+    const seen = timeline.requests.length;
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const check = (idle: IdleDeadline) =>
+            idle.timeRemaining() >= 8 ? resolve() : requestIdleCallback(check);
+          requestIdleCallback(check);
+        }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    if (timeline.requests.length === seen && timeline.requests.every((r) => r.end !== undefined)) return;
+  }
+}
+
 interface SignInRun {
   /** From the tap on "Sign In" to the range screen drawn. */
   tapToRangeMs: number;
@@ -115,6 +149,10 @@ async function signInRun(stack: BenchStack, rate: number): Promise<SignInRun> {
     const timeline = await RequestTimeline.attach(page);
     await page.goto(stack.url + '/');
     await fillLogin(page);
+    await untilQuiet(page, timeline);
+    // Playwright sets up its helper script in the page at the first wait for a condition: done
+    // before the tap, so that its setup (70 ms at 4x CPU) is not counted in the sign-in.
+    await page.waitForFunction(() => true);
     await setCpuRate(timeline.session!, rate);
     await page.evaluate(() => {
       const w = window as unknown as { __tapAt?: number };
