@@ -110,8 +110,12 @@ export class ApiService {
    * after, takes this reply (or waits for it). Stored only once the screen has taken it.
    */
   fetchDashboardDataAhead<T = unknown>(group: string, token: string) {
-    const { method, path, ttl } = endpoints.fetchDashboardData;
-    return this.cached<T>({ method, path, token }, group, ttl, false, 'when-used');
+    return this.ahead<T>('fetchDashboardData', group, token);
+  }
+
+  /** The ranges asked for ahead of their screen, as fetchDashboardDataAhead for the dashboard. */
+  fetchRangeOffersAhead<T = unknown>(group: string, token: string) {
+    return this.ahead<T>('fetchRangeOffers', group, token);
   }
 
   forgotPassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean) {
@@ -218,6 +222,12 @@ export class ApiService {
     // Offline, a stored reply would report as done what was never sent: POSTs always go out.
     if (!('ttl' in endpoint)) return this.sent<ApiReply<T>>(call);
     return this.cached(call, group, endpoint.ttl, delayed);
+  }
+
+  /** A read whose reply is kept in memory until a plain load of the same read takes it. */
+  private ahead<T>(name: 'fetchDashboardData' | 'fetchRangeOffers', group: string, token: string) {
+    const { method, path, ttl } = endpoints[name];
+    return this.cached<T>({ method, path, token }, group, ttl, false, 'when-used');
   }
 
   /** One request, one reply, nothing stored. */

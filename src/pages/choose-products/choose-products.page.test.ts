@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { requestAtSignIn } from '../../core/early-requests.ts';
+import type { HttpOutcome } from '../../core/platform.ts';
 import { json, makeServices, settle } from '../../testing/fakes.ts';
 import { aRange, anEnvelope, anOffer } from '../../testing/builders.ts';
 import { ChooseProductsPage, type ProductRange, badgeKind, badgeText } from './choose-products.page.ts';
@@ -157,5 +159,47 @@ describe('coming back to the screen', () => {
     await page.onEnter();
     expect(s.fakeMenu.enabled).toBe(true);
     expect(s.transport.to('/api/range/offers')).toHaveLength(1);
+  });
+});
+
+describe('the ranges asked for at a sign-in, ahead of the screen', () => {
+  it.each([
+    ['still on its way when the screen opens', false],
+    ['already come when the screen opens', true],
+  ])(
+    'are the ones the screen shows when %s: one request, the spinner all the same',
+    async (_when, landedFirst) => {
+      const { s } = setUp();
+      let land!: () => void;
+      s.transport.responder = () =>
+        new Promise<HttpOutcome>(
+          (resolve) => (land = () => resolve(json(200, anEnvelope({ data: [aRange()] })))),
+        );
+      requestAtSignIn(s, 'ChooseProductsPage', 'tok-1');
+      await settle();
+      expect(s.transport.to('/api/range/offers')).toHaveLength(1);
+      if (landedFirst) land();
+      const page = new ChooseProductsPage(s);
+      const opened = page.onCreate();
+      await settle();
+      if (!landedFirst) land();
+      await opened;
+      expect(page.product_range).toEqual([aRange()]);
+      expect(s.transport.to('/api/range/offers').map((r) => r.headers.Authorization)).toEqual([
+        'Bearer tok-1',
+      ]);
+      expect([s.fakeBusy.shownCount, s.fakeBusy.showing]).toEqual([1, 0]);
+    },
+  );
+
+  it('are asked for anew by a pull, which shows the fresh reply', async () => {
+    const { s } = setUp();
+    requestAtSignIn(s, 'ChooseProductsPage', 'tok-1');
+    const page = new ChooseProductsPage(s);
+    await page.onCreate();
+    s.transport.responder = () => json(200, anEnvelope({ data: [aRange({ range_name: 'Fans' })] }));
+    await page.getRangeOffers({ complete: () => undefined });
+    expect(s.transport.to('/api/range/offers')).toHaveLength(2);
+    expect(page.product_range?.map((r) => r.range_name)).toEqual(['Fans']);
   });
 });

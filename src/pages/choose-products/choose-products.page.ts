@@ -2,6 +2,7 @@
 // counts; a tap opens the range's offers, or says that there are none.
 import { isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey, toastPosition } from '../../core/config.ts';
+import { productRangeGroup } from '../../core/early-requests.ts';
 import { noOffersMessage } from '../../core/messages.ts';
 import type { Refresher } from '../../core/platform.ts';
 import { screenToast } from '../../core/screen-toast.ts';
@@ -45,7 +46,7 @@ export interface ProductRange {
   offers: Offer[];
 }
 
-export const productRangeGroup = 'product-range-data';
+export { productRangeGroup };
 export const noOffersTitle = 'No Offers';
 export const noRangeFoundText = 'No Product Range found.';
 

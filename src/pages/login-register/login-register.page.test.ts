@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../../core/platform.ts';
-import { aUserData, anEnvelope } from '../../testing/builders.ts';
+import { aRange, aUserData, anEnvelope } from '../../testing/builders.ts';
 import { type FakeServices, held, json, makeServices, settle } from '../../testing/fakes.ts';
+import { ChooseProductsPage } from '../choose-products/choose-products.page.ts';
 import { LoginRegisterPage } from './login-register.page.ts';
 
 type Route = (request: HttpRequest) => HttpOutcome;
@@ -348,4 +349,116 @@ describe('the login after a registration', () => {
     });
     expect(s.published.map((e) => e.name)).toEqual(['user:login']);
   });
+});
+
+describe('the ranges of the screen a sign-in opens on', () => {
+  /** The ranges answer when the test lets them, each request with the range named by its token. */
+  function heldRanges(s: FakeServices) {
+    const answers: (() => void)[] = [];
+    const route = s.transport.responder;
+    s.transport.responder = (req) => {
+      if (new URL(req.url).pathname !== '/api/range/offers') return route(req);
+      const name = String(req.headers.Authorization).replace('Bearer ', '');
+      return new Promise<HttpOutcome>((resolve) =>
+        answers.push(() => resolve(json(200, anEnvelope({ data: [aRange({ range_name: name })] })))),
+      );
+    };
+    return { answerAll: () => answers.splice(0).forEach((answer) => answer()) };
+  }
+
+  /** The range screen as the session's root opens it, with the stored token. */
+  async function openRangeScreen(s: FakeServices) {
+    const screen = new ChooseProductsPage(s);
+    const opened = screen.onCreate();
+    return { screen, opened };
+  }
+
+  it.each([
+    ['still on its way when the screen opens', false],
+    ['already come when the screen opens', true],
+  ])(
+    'go out with the new token at the /api/login reply, before the writes, and the screen shows that reply when %s',
+    async (_when, landedFirst) => {
+      const { s, page } = setUp();
+      const ranges = heldRanges(s);
+      const write = held<void>();
+      const set = s.secure.set.bind(s.secure);
+      s.secure.set = async (key, value) => (await write.promise, set(key, value));
+      await typed(page);
+      const signedIn = page.doLogin();
+      await settle();
+      expect(s.transport.to('/api/range/offers').map((r) => r.headers.Authorization)).toEqual([
+        'Bearer login-token',
+      ]);
+      expect([s.plain.data.has('user_logged_in'), s.published]).toEqual([false, []]);
+      write.release();
+      await signedIn;
+      if (landedFirst) ranges.answerAll();
+      await settle();
+      const { screen, opened } = await openRangeScreen(s);
+      await settle();
+      ranges.answerAll();
+      await opened;
+      expect(screen.product_range?.map((r) => r.range_name)).toEqual(['login-token']);
+      expect(s.transport.to('/api/range/offers')).toHaveLength(1);
+      expect([s.fakeBusy.shownCount, s.fakeBusy.showing]).toEqual([2, 0]);
+    },
+  );
+
+  it.each([
+    ['a wrong password', {}, 'wrong-pw'],
+    ['a refused /api/login', { '/api/login': () => json(200, { status: 0 }) }, 'right-pw'],
+    [
+      'an account not active',
+      { '/api/login': () => json(403, { status: 0, error: 'not active' }) },
+      'right-pw',
+    ],
+    [
+      'a reply without a token',
+      { '/api/login': () => json(200, anEnvelope({ data: aUserData({ access_token: undefined }) })) },
+      'right-pw',
+    ],
+  ] as const)('are not asked for after %s', async (_case, routes, password) => {
+    const { s, page } = setUp(routes);
+    await typed(page, 'asha@example.com', password);
+    await page.doLogin();
+    await settle();
+    expect(s.transport.to('/api/range/offers')).toEqual([]);
+  });
+
+  it('are asked for once when "Sign In" is tapped twice', async () => {
+    const { s, page } = setUp();
+    heldRanges(s);
+    await typed(page);
+    await Promise.all([page.doLogin(), page.doLogin()]);
+    await settle();
+    expect(s.transport.to('/api/range/offers')).toHaveLength(1);
+  });
+
+  it.each([
+    ['still on its way', false],
+    ['already come', true],
+  ])(
+    'are not shown in a later session when the reseller signs out while the reply is %s',
+    async (_when, landedFirst) => {
+      const { s, page } = setUp();
+      const ranges = heldRanges(s);
+      await typed(page);
+      await page.doLogin();
+      if (landedFirst) ranges.answerAll();
+      await settle();
+      // The sign-out's own steps: the session ends and the stored replies are forgotten.
+      s.session.end();
+      await s.api.forgetSession();
+      ranges.answerAll();
+      await settle();
+      // A later session with the same token asks anew, and gets the new reply.
+      s.session.begin();
+      s.transport.responder = () => json(200, anEnvelope({ data: [aRange({ range_name: 'fresh' })] }));
+      const { screen, opened } = await openRangeScreen(s);
+      await opened;
+      expect(s.transport.to('/api/range/offers')).toHaveLength(2);
+      expect(screen.product_range?.map((r) => r.range_name)).toEqual(['fresh']);
+    },
+  );
 });

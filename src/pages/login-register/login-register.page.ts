@@ -2,6 +2,7 @@
 // the navigation asks for, the login form and the login flow. The sign-up side is SignUpScreen.
 import { errorIsEmpty, hasAccessToken, isSuccess } from '../../core/api/envelope.ts';
 import { SettingsKey } from '../../core/config.ts';
+import { requestAtSignIn } from '../../core/early-requests.ts';
 import { Form, FormField, passwordField } from '../../core/form.ts';
 import {
   accountInactiveMessageFor,
@@ -183,8 +184,8 @@ export class LoginRegisterPage extends SignUpScreen {
 
   /**
    * /api/login with the user token; on success a session begins: the three store writes, in
-   * order, then user:login. A reply that lands once this screen has gone, or another session
-   * began, writes nothing.
+   * order, then user:login; the signed-in root's code and first request go out at the reply. A
+   * reply that lands once this screen has gone, or another session began, writes nothing.
    */
   async dologinVerification(): Promise<void> {
     const { api, store, events, session } = this.deps;
@@ -202,6 +203,10 @@ export class LoginRegisterPage extends SignUpScreen {
       const token = data?.access_token;
       // From here on, work of the signed-out session (a late client grant) no longer writes.
       const signedIn = session.begin();
+      // The screen the session opens on asks for its ranges with this token: that request goes
+      // now, while the sign-in is stored, and the screen takes its reply. A sign-out before then
+      // drops it.
+      if (typeof token === 'string') requestAtSignIn(this.deps, signedInRoot, token);
       try {
         await store.set(SettingsKey.access_token, typeof token === 'string' ? token : '');
         if (signedIn.current) await store.set(SettingsKey.user_logged_in, true);
