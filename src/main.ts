@@ -22,6 +22,7 @@ import { EventChannel } from './core/events.ts';
 import { KeptClaims } from './core/kept-claims.ts';
 import type { AppServices } from './core/services.ts';
 import { LastVisits } from './core/last-visit.ts';
+import { signedInRoot } from './core/screens.ts';
 import { Session } from './core/session.ts';
 import { SettingsStore } from './core/settings-store.ts';
 import { UserRecord, UserRecordService } from './core/user-record.ts';
@@ -53,6 +54,7 @@ async function start() {
   const session = new Session();
   const rootNav = new IonNavNavigator(loadScreen, session);
   const sideMenu = new IonicSideMenu();
+  const busy = new IonicBusyIndicator();
   const services = {
     // The platform's own ports go to the screens as they are.
     ...ports,
@@ -67,7 +69,7 @@ async function start() {
     utility: new UtilityService(store, ports.device),
     lastVisits: new LastVisits(secure, digest, store),
     toasts: new IonicToasts(ports.console),
-    busy: new IonicBusyIndicator(),
+    busy,
     dialogs: new IonicDialogs(),
     nav: rootNav,
     menu: new SignedInMenu(sideMenu, session),
@@ -87,9 +89,16 @@ async function start() {
   // entrance and the page is idle. Signed out, it has nothing to offer until a session begins: it
   // waits until the person has opened another screen (where a session begins: the sign-in, the
   // registration), or until the sign-in switches it on.
+  // The same idle time, signed out, readies what a sign-in then waits for: the code of the screen
+  // it leads to and the spinner's first setup, each in an idle moment of its own.
   void rootNav.firstShown
     .then(() => (session.signedIn ? undefined : rootNav.firstPushed))
-    .then(() => whenIdle(() => sideMenu.prepare()));
+    .then(() => {
+      const signedOut = !session.signedIn;
+      whenIdle(() => sideMenu.prepare());
+      if (signedOut) whenIdle(() => rootNav.prefetch(signedInRoot));
+      if (signedOut) whenIdle(() => void busy.prepare());
+    });
   try {
     await appRoot.firstScreen;
   } catch (e) {

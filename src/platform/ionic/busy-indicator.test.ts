@@ -24,10 +24,12 @@ class FakeLoading {
   /** Whether the leaving ran with its animation, per dismiss call. */
   readonly dismissals: boolean[] = [];
   inPage = true;
+  presented = false;
   motions: FakeMotion[] = [];
   /** Ends the entrance as the animation's own time running out would. */
   endEntrance: () => void = () => undefined;
   present() {
+    this.presented = true;
     return new Promise<void>((resolve) => {
       this.endEntrance = resolve;
       // The backdrop's and the wrapper's fade-in, and the spinner's endless turning.
@@ -46,12 +48,29 @@ class FakeLoading {
     this.inPage = false;
     return true;
   }
+  remove() {
+    this.inPage = false;
+  }
+}
+
+/** The page's root element as the indicator marks it. */
+class FakeRoot {
+  readonly classes = new Set<string>();
+  readonly classList = {
+    toggle: (name: string, on: boolean) => (on ? this.classes.add(name) : this.classes.delete(name), on),
+  } as unknown as DOMTokenList;
 }
 
 const created: FakeLoading[] = [];
+/** Set by a test: the next spinner cannot be made. */
+let refuseNext = false;
 vi.mock('./controllers.ts', () => ({
   loadingController: {
     create: async () => {
+      if (refuseNext) {
+        refuseNext = false;
+        throw new Error('no overlay');
+      }
       const l = new FakeLoading();
       created.push(l);
       return l;
@@ -59,7 +78,10 @@ vi.mock('./controllers.ts', () => ({
   },
 }));
 
-beforeEach(() => void (created.length = 0));
+beforeEach(() => {
+  created.length = 0;
+  refuseNext = false;
+});
 
 describe('the busy indicator', () => {
   it('a hide while the spinner still fades in ends the fade at once and takes it away without a leaving animation', async () => {
@@ -83,5 +105,62 @@ describe('the busy indicator', () => {
     await settle();
     await Promise.all([handle.hide(), handle.hide()]);
     expect(loading.dismissals).toEqual([false]);
+  });
+});
+
+describe('setting the spinner up ahead of its first show', () => {
+  it.each([
+    ['before any show', [], [1, 1]],
+    ['twice', ['prepare'], [1, 1]],
+    ['after a show', ['show'], [1, 0]],
+  ] as const)(
+    '%s makes one spinner in all; one made for it alone never shows and leaves the page',
+    async (_when, before, [made, unseen]) => {
+      const { IonicBusyIndicator } = await import('./overlays.ts');
+      const busy = new IonicBusyIndicator(new FakeRoot());
+      for (const step of before) await (step === 'show' ? busy.show() : busy.prepare());
+      await busy.prepare();
+      const neverShown = created.filter((l) => !l.presented);
+      expect([created.length, neverShown.length]).toEqual([made, unseen]);
+      expect(neverShown.map((l) => l.inPage)).toEqual(neverShown.map(() => false));
+    },
+  );
+
+  it('is tried again by a later prepare when the spinner could not be made', async () => {
+    const { IonicBusyIndicator } = await import('./overlays.ts');
+    const busy = new IonicBusyIndicator(new FakeRoot());
+    refuseNext = true;
+    await busy.prepare();
+    await busy.prepare();
+    expect(created.map((l) => [l.presented, l.inPage])).toEqual([[false, false]]);
+  });
+});
+
+describe('the mark of a covered screen', () => {
+  it('is on from the show, before the spinner is made, until the last of the spinners shown is hidden', async () => {
+    const { IonicBusyIndicator, coveredClass } = await import('./overlays.ts');
+    const root = new FakeRoot();
+    const busy = new IonicBusyIndicator(root);
+    const first = busy.show();
+    expect(root.classes.has(coveredClass)).toBe(true);
+    const second = await busy.show();
+    await (await first).hide();
+    expect(root.classes.has(coveredClass)).toBe(true);
+    await Promise.all([second.hide(), second.hide()]);
+    expect(root.classes.has(coveredClass)).toBe(false);
+    // a hide again, later, changes nothing
+    const third = await busy.show();
+    await second.hide();
+    expect(root.classes.has(coveredClass)).toBe(true);
+    await third.hide();
+    expect(root.classes.has(coveredClass)).toBe(false);
+  });
+
+  it('goes when the spinner cannot be made', async () => {
+    const { IonicBusyIndicator, coveredClass } = await import('./overlays.ts');
+    const root = new FakeRoot();
+    refuseNext = true;
+    await expect(new IonicBusyIndicator(root).show()).rejects.toThrow('no overlay');
+    expect(root.classes.has(coveredClass)).toBe(false);
   });
 });

@@ -222,14 +222,52 @@ function endAnimation(motion: Animation): void {
   motion.finish();
 }
 
+// No text on screen; the name is for screen readers, which announce the dialog.
+const spinnerOptions = { spinner: 'crescent', htmlAttributes: { 'aria-label': 'Loading' } } as const;
+
+/**
+ * On the page's root element while a spinner covers the screen. The screen's own transitions under
+ * it stop (app.css): a tap that submits a form also takes the focus off its field, and the field's
+ * and the button's easing back, drawn frame by frame, would keep the page busy for a third of a
+ * second on a slow phone, just while the reply that the spinner waits for comes in.
+ */
+export const coveredClass = 'app-covered';
+
 export class IonicBusyIndicator implements BusyIndicator {
+  private prepared: Promise<void> | undefined;
+  /** Spinners asked for and not yet hidden. */
+  private covering = 0;
+
+  /** @param root the element that carries coveredClass (none: nothing is marked) */
+  constructor(
+    private readonly root: Pick<Element, 'classList'> | undefined = globalThis.document?.documentElement,
+  ) {}
+
+  /**
+   * Sets up what every spinner shares (its parts' code and styles, their first drawing) with one
+   * that is never shown and leaves the page as soon as it is made, so that the first show, at a
+   * tap, costs no more than any later one. Once is enough, and a show has done it as well.
+   */
+  prepare(): Promise<void> {
+    this.prepared ??= (async () => {
+      const { loadingController } = await controllers();
+      (await loadingController.create(spinnerOptions)).remove();
+    })().catch(() => void (this.prepared = undefined));
+    return this.prepared;
+  }
+
   async show(): Promise<BusyHandle> {
-    const { loadingController } = await controllers();
-    // No text on screen; the name is for screen readers, which announce the dialog.
-    const loading = await loadingController.create({
-      spinner: 'crescent',
-      htmlAttributes: { 'aria-label': 'Loading' },
-    });
+    this.prepared ??= Promise.resolve();
+    // Marked at once, in the task of the tap, before the spinner is made.
+    this.cover(1);
+    let loading: HTMLIonLoadingElement;
+    try {
+      const { loadingController } = await controllers();
+      loading = await loadingController.create(spinnerOptions);
+    } catch (e) {
+      this.cover(-1);
+      throw e;
+    }
     const presented = loading.present();
     let hidden: Promise<void> | undefined;
     return {
@@ -238,6 +276,7 @@ export class IonicBusyIndicator implements BusyIndicator {
       // wait for an animation. The dismissal waits for the presentation, so none is left behind.
       hide: () =>
         (hidden ??= (() => {
+          this.cover(-1);
           loading.animated = false;
           // Older web views have no getAnimations: there the fade plays out first.
           if (typeof loading.getAnimations === 'function')
@@ -248,6 +287,11 @@ export class IonicBusyIndicator implements BusyIndicator {
           );
         })()),
     };
+  }
+
+  private cover(change: 1 | -1): void {
+    this.covering += change;
+    this.root?.classList.toggle(coveredClass, this.covering > 0);
   }
 }
 
