@@ -174,6 +174,8 @@ describe('the app it serves', () => {
       server = await startTestServer({ staticDir });
       for (const path of ['/', '/index.html']) {
         const reply = await fetch(server.url + path);
+        // Read to the end, so that no reply is still on its way when the folder goes.
+        await reply.arrayBuffer();
         expect(reply.status).toBe(200);
         expect(reply.headers.get('content-security-policy')).toBe(
           "default-src 'self'; base-uri 'none'; frame-ancestors 'none'",
@@ -184,6 +186,9 @@ describe('the app it serves', () => {
       const apiReply = await fetch(server.url + '/api/states');
       expect(apiReply.headers.get('x-content-type-options')).toBe('nosniff');
     } finally {
+      // The server stops before its folder is removed: it reads from that folder as long as it runs.
+      await server?.close();
+      server = undefined;
       rmSync(staticDir, { recursive: true, force: true });
     }
   });
