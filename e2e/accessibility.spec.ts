@@ -38,19 +38,40 @@ interface Finding {
 const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 /**
- * Waits until no finite animation runs (page transitions, overlays sliding in), then a moment for
- * what Ionic does once they end (the menu's focus trap, for one).
+ * Waits until the screen has stopped changing: for a few frames in a row no finite animation runs
+ * (page transitions, overlays sliding in), each navigation stack shows exactly one screen, none of
+ * them still invisible or cut off from the pointer, and no copy of a title or back button that a
+ * transition flies across is on show. A transition begins some frames after its new screen is in
+ * the page, so the screens' own state is waited for as well as the animations already running.
  */
 async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
+  await page.evaluate(async () => {
+    const shown = (el: Element) => el.checkVisibility();
+    const still = () =>
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await page.waitForTimeout(150);
+        .every(
+          (a) =>
+            a.effect?.getComputedTiming().iterations === Infinity ||
+            (a.playState !== 'running' && !a.pending),
+        ) &&
+      [...document.querySelectorAll('ion-nav, ion-router-outlet')].every((outlet) => {
+        const pages = [...outlet.children].filter((el) => el.classList.contains('ion-page'));
+        const showing = pages.filter((el) => !el.classList.contains('ion-page-hidden'));
+        return (
+          (pages.length === 0 || showing.length === 1) &&
+          !pages.some((el) => el.classList.contains('ion-page-invisible')) &&
+          !showing.some((el) => (el as HTMLElement).style.pointerEvents === 'none')
+        );
+      }) &&
+      !document.querySelector('.header-transitioning') &&
+      ![...document.querySelectorAll('.ion-cloned-element')].some(shown);
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let calm = 0; calm < 3; ) {
+      await frame();
+      calm = still() ? calm + 1 : 0;
+    }
+  });
 }
 
 async function axeFindings(page: Page): Promise<Finding[]> {
