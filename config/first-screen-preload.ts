@@ -45,9 +45,14 @@ function chunkHolding(chunks: readonly BuiltChunk[], root: string, module: strin
   return chunk;
 }
 
-/** Whether `module` has a chunk of its own, not shared with other modules. */
-const ownChunk = (chunk: BuiltChunk, root: string, module: string) =>
-  chunk.facadeModuleId !== null && fromRoot(root, chunk.facadeModuleId) === module;
+/** The chunks of a bundle, without its assets. */
+const chunksOf = (bundle: Bundle) => Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
+
+/** The chunk of `module`'s own, when it has one not shared with other modules. */
+function ownChunkOf(chunks: readonly BuiltChunk[], root: string, module: string): BuiltChunk | undefined {
+  const chunk = chunkHolding(chunks, root, module);
+  return chunk.facadeModuleId !== null && fromRoot(root, chunk.facadeModuleId) === module ? chunk : undefined;
+}
 
 /**
  * The chunks the first screen needs, in the order the start-up needs them: the chunks that hold
@@ -65,7 +70,7 @@ export function firstScreenChunks(
   signedOut?: string,
   later: readonly string[] = [],
 ): BuiltChunk[] {
-  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
+  const chunks = chunksOf(bundle);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const found: BuiltChunk[] = [];
   const visit = (chunk: BuiltChunk) => {
@@ -130,15 +135,12 @@ export function preloadTags(
   }
   // The signed-out screen's own files, unless another of the modules needs them too.
   const own = { scripts: new Set<string>(), styles: new Set<string>(), pictures: new Set<string>() };
-  if (signedOut) {
-    const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
-    const chunk = chunkHolding(chunks, root, signedOut);
-    if (ownChunk(chunk, root, signedOut)) {
-      own.scripts.add(chunk.fileName);
-      for (const css of chunk.viteMetadata?.importedCss ?? []) own.styles.add(css);
-      for (const asset of chunk.viteMetadata?.importedAssets ?? [])
-        if (PICTURE.test(asset)) own.pictures.add(asset);
-    }
+  const chunk = signedOut ? ownChunkOf(chunksOf(bundle), root, signedOut) : undefined;
+  if (chunk) {
+    own.scripts.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) own.styles.add(css);
+    for (const asset of chunk.viteMetadata?.importedAssets ?? [])
+      if (PICTURE.test(asset)) own.pictures.add(asset);
   }
   const unseen = (files: Set<string>, ownOnly: boolean, ownFiles: Set<string>) =>
     [...files].filter((f) => !loaded(href(f)) && ownFiles.has(f) === ownOnly);
@@ -211,7 +213,7 @@ export function planStartChunk(
   signedOut?: string,
   later: readonly string[] = [],
 ): StartChunkPlan {
-  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
+  const chunks = chunksOf(bundle);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const initial = new Set<BuiltChunk>();
   const visit = (chunk: BuiltChunk | undefined) => {
@@ -223,10 +225,8 @@ export function planStartChunk(
   const modulesOf = (list: Iterable<BuiltChunk>) => new Set([...list].flatMap((c) => c.moduleIds ?? []));
   const first = firstScreenChunks(bundle, root, modules, (c) => initial.has(c), deferred, signedOut, later);
   // The signed-out screen keeps its own chunk, which only a start without a stored session fetches.
-  if (signedOut) {
-    const own = chunkHolding(chunks, root, signedOut);
-    if (ownChunk(own, root, signedOut)) first.splice(first.indexOf(own), 1);
-  }
+  const own = signedOut ? ownChunkOf(chunks, root, signedOut) : undefined;
+  if (own) first.splice(first.indexOf(own), 1);
   return { entry: modulesOf(initial), start: modulesOf(first) };
 }
 

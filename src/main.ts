@@ -94,10 +94,10 @@ async function start() {
   void rootNav.firstShown
     .then(() => (session.signedIn ? undefined : rootNav.firstPushed))
     .then(() => {
-      const signedOut = !session.signedIn;
       whenIdle(() => sideMenu.prepare());
-      if (signedOut) whenIdle(() => rootNav.prefetch(signedInRoot));
-      if (signedOut) whenIdle(() => void busy.prepare());
+      if (session.signedIn) return;
+      whenIdle(() => rootNav.prefetch(signedInRoot));
+      whenIdle(() => void busy.prepare());
     });
   try {
     await appRoot.firstScreen;
