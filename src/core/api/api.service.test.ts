@@ -5,6 +5,7 @@ import {
   FakeKeyValueBackend,
   FakeNetwork,
   FakeTransport,
+  held,
   json,
   settle,
 } from '../../testing/fakes.ts';
@@ -562,6 +563,68 @@ describe('a reply asked for ahead of its screen', () => {
     await meanwhile(api);
     await frame();
     expect(await storage.keys()).toEqual([]);
+  });
+});
+
+describe('the ranges asked for with a token just received', () => {
+  /** Names entries only when the test lets them: the naming digest is still working. */
+  function setUpSlowNames() {
+    const naming = held<void>();
+    const digest = new FakeKeyedDigest();
+    const slow = { digest: async (text: string) => (await naming.promise, digest.digest(text)) };
+    const later: (() => void)[] = [];
+    const storage = new FakeKeyValueBackend();
+    const cache = new ResponseCache(storage, new FakeNetwork(), slow, Date.now, (work) => later.push(work));
+    const transport = new FakeTransport();
+    transport.responder = () => json(200, { status: 1, data: ['ahead'] });
+    const api = new ApiService(settings, transport, cache, new FakeConsole());
+    const frame = async () => {
+      later.splice(0).forEach((work) => work());
+      await cache.flush();
+    };
+    const entries = async () => (await storage.keys()).filter((k) => k.startsWith('response-cache:'));
+    return { api, cache, transport, naming, frame, entries };
+  }
+
+  it("go out in the caller's turn, before the entry is named", () => {
+    const { api, transport } = setUpSlowNames();
+    api.fetchRangeOffersAhead('product-range-data', 'new-tok');
+    expect(transport.requests.map((r) => r.request.headers.Authorization)).toEqual(['Bearer new-tok']);
+  });
+
+  it.each([
+    ['still being named', false],
+    ['named and landed', true],
+  ])(
+    "are taken by the screen's own load while %s, sent once, and written after its frame",
+    async (_when, landedFirst) => {
+      const { api, transport, naming, frame, entries } = setUpSlowNames();
+      const ahead = api.fetchRangeOffersAhead('product-range-data', 'new-tok').first();
+      if (landedFirst) {
+        naming.release();
+        await ahead;
+        await frame();
+        expect(await entries()).toEqual([]);
+      }
+      const own = api.fetchRangeOffers('product-range-data', 'new-tok').first();
+      naming.release();
+      expect(await own).toEqual({ status: 1, data: ['ahead'] });
+      expect(transport.requests).toHaveLength(1);
+      await frame();
+      expect(await entries()).toHaveLength(1);
+    },
+  );
+
+  it('are asked for anew, and never written, when the session ends while they are on their way', async () => {
+    const { api, transport, naming, frame, entries } = setUpSlowNames();
+    const ahead = api.fetchRangeOffersAhead('product-range-data', 'new-tok').first();
+    await api.forgetSession();
+    naming.release();
+    await ahead;
+    await frame();
+    expect(await entries()).toEqual([]);
+    await api.fetchRangeOffers('product-range-data', 'new-tok').first();
+    expect(transport.requests).toHaveLength(2);
   });
 });
 

@@ -113,9 +113,15 @@ export class ApiService {
     return this.ahead<T>('fetchDashboardData', group, token);
   }
 
-  /** The ranges asked for ahead of their screen, as fetchDashboardDataAhead for the dashboard. */
-  fetchRangeOffersAhead<T = unknown>(group: string, token: string) {
-    return this.ahead<T>('fetchRangeOffers', group, token);
+  /**
+   * The ranges asked for ahead of their screen with a token just received, as
+   * fetchDashboardDataAhead for the dashboard; the request goes out in the caller's turn.
+   */
+  fetchRangeOffersAhead<T = unknown>(group: string, token: string): Reply<ApiReply<T>> {
+    const { method, path, ttl } = endpoints.fetchRangeOffers;
+    const call: Call = { method, path, token };
+    const key = cacheKey(this.settings.baseUrl + call.path, call.token);
+    return this.cache.loadAhead(key, () => this.send(call) as Promise<ApiReply<T>>, group, ttl);
   }
 
   forgotPassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean) {
@@ -225,7 +231,7 @@ export class ApiService {
   }
 
   /** A read whose reply is kept in memory until a plain load of the same read takes it. */
-  private ahead<T>(name: 'fetchDashboardData' | 'fetchRangeOffers', group: string, token: string) {
+  private ahead<T>(name: 'fetchDashboardData', group: string, token: string) {
     const { method, path, ttl } = endpoints[name];
     return this.cached<T>({ method, path, token }, group, ttl, false, 'when-used');
   }

@@ -59,7 +59,11 @@ export class ResponseCache {
   private readonly pending = new Set<Promise<void>>();
   /** Counts forgetSession calls: a reply is stored only if none came since its request began. */
   private epoch = 0;
-  /** By entry name: the request of a plain load still on its way, which a second load joins. */
+  /**
+   * By key (in memory only, like the request itself): the request of a load still on its way,
+   * which a later plain load of the same key joins. Keyed before naming, so that a request sent
+   * at once (loadAhead) can be joined before its entry name is known.
+   */
   private readonly inFlight = new Map<string, InFlight>();
   /** Entry names of replies kept in memory only until a load takes them. */
   private readonly unwritten = new Set<string>();
@@ -127,7 +131,7 @@ export class ResponseCache {
         deliver(await request());
         return;
       }
-      const flying = this.inFlight.get(name);
+      const flying = this.inFlight.get(key);
       if (flying && flying.epoch === epoch) {
         const reply = (await flying.reply) as T;
         // The earlier load has stored it by now (unless a clearing or a sign-out came between).
@@ -136,16 +140,38 @@ export class ResponseCache {
         return;
       }
       const own: InFlight = { group, epoch, reply: request() };
-      this.inFlight.set(name, own);
+      this.inFlight.set(key, own);
       let reply: T;
       try {
         reply = (await own.reply) as T;
       } finally {
-        if (this.inFlight.get(name) === own) this.inFlight.delete(name);
+        if (this.inFlight.get(key) === own) this.inFlight.delete(key);
       }
       this.put(name, reply, group, ttl ?? this.defaultTtl, epoch, write);
       deliver(reply);
     });
+  }
+
+  /**
+   * A reply asked for ahead of its screen with a token just received (a sign-in's): the request
+   * goes out at once, in the caller's turn, before the entry name is worked out and without
+   * looking for a stored reply (none is stored for a token this new). Kept in memory, as a
+   * 'when-used' load's reply is, until a plain load takes it; a plain load made while it is on
+   * its way joins it.
+   */
+  loadAhead<T>(key: string, request: () => Promise<T>, group: string, ttl?: number): Reply<T> {
+    const epoch = this.epoch;
+    const named = this.entryName(key);
+    const sent = request();
+    // Joiners get the reply only once it is kept, so that the one that takes it also writes it.
+    const kept = Promise.all([named, sent]).then(([name, reply]) => {
+      if (this.inFlight.get(key) === own) this.inFlight.delete(key);
+      this.put(name, reply, group, ttl ?? this.defaultTtl, epoch, 'when-used');
+      return reply;
+    });
+    const own: InFlight = { group, epoch, reply: kept };
+    this.inFlight.set(key, own);
+    return Reply.from(async (deliver) => deliver(await kept));
   }
 
   /** Always-refresh: any stored reply first, then the request's reply in every case. */
@@ -168,7 +194,7 @@ export class ResponseCache {
    * later load: what comes after the clearing is asked for anew.
    */
   async clearGroup(group: string): Promise<void> {
-    for (const [name, flying] of this.inFlight) if (flying.group === group) this.inFlight.delete(name);
+    for (const [key, flying] of this.inFlight) if (flying.group === group) this.inFlight.delete(key);
     await this.restored;
     await this.removeWhere((info) => info.group === group);
   }

@@ -405,6 +405,45 @@ describe('the ranges of the screen a sign-in opens on', () => {
     },
   );
 
+  it("go out in the turn the /api/login reply comes in: before the root's code is asked for and the writes begin", async () => {
+    const { s, page } = setUp();
+    heldRanges(s);
+    const login = held<void>();
+    const route = s.transport.responder;
+    s.transport.responder = async (req) => {
+      if (new URL(req.url).pathname === '/api/login') await login.promise;
+      return route(req);
+    };
+    const steps: string[] = [];
+    const send = s.transport.send.bind(s.transport);
+    s.transport.send = (req, ms) => (steps.push('request ' + new URL(req.url).pathname), send(req, ms));
+    const prefetch = s.fakeNav.prefetch.bind(s.fakeNav);
+    s.fakeNav.prefetch = (screen) => (steps.push('prefetch ' + screen), prefetch(screen));
+    for (const backend of [s.secure, s.plain]) {
+      const set = backend.set.bind(backend);
+      backend.set = (key, value) => (steps.push('write ' + key), set(key, value));
+    }
+    await typed(page);
+    const signedIn = page.doLogin();
+    await settle();
+    steps.length = 0;
+    login.release();
+    // What has happened by the first task after the reply: no timer, no other task came between.
+    const byNextTask = await new Promise<string[]>((resolve) => setTimeout(() => resolve([...steps]), 0));
+    expect(byNextTask.slice(0, 3)).toEqual([
+      'request /api/range/offers',
+      'prefetch ChooseProductsPage',
+      'write access_token',
+    ]);
+    await signedIn;
+    expect(steps.filter((step) => step.startsWith('write ') && !step.includes('response-cache'))).toEqual([
+      'write access_token',
+      'write user_logged_in',
+      'write user_data',
+    ]);
+    expect(s.published.map((e) => e.name)).toEqual(['user:login']);
+  });
+
   it.each([
     ['a wrong password', {}, 'wrong-pw'],
     ['a refused /api/login', { '/api/login': () => json(200, { status: 0 }) }, 'right-pw'],

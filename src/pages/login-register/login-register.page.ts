@@ -195,18 +195,18 @@ export class LoginRegisterPage extends SignUpScreen {
       return;
     }
     if (isSuccess(reply)) {
+      const data = reply.data as Record<string, unknown> | null;
+      const token = data?.access_token;
+      // The screen the session opens on asks for its ranges with this token: that request goes
+      // first of all, in the turn the reply came in, and the screen takes its reply once the
+      // sign-in is stored. A sign-out before then drops it.
+      if (typeof token === 'string') requestAtSignIn(this.deps, signedInRoot, token);
       // The code of the screen that the session opens on loads while the sign-in is stored.
       this.deps.nav.prefetch(signedInRoot);
       this.invalid_credentials = false;
-      const data = reply.data as Record<string, unknown> | null;
       const userData = JSON.stringify(data);
-      const token = data?.access_token;
       // From here on, work of the signed-out session (a late client grant) no longer writes.
       const signedIn = session.begin();
-      // The screen the session opens on asks for its ranges with this token: that request goes
-      // now, while the sign-in is stored, and the screen takes its reply. A sign-out before then
-      // drops it.
-      if (typeof token === 'string') requestAtSignIn(this.deps, signedInRoot, token);
       try {
         await store.set(SettingsKey.access_token, typeof token === 'string' ? token : '');
         if (signedIn.current) await store.set(SettingsKey.user_logged_in, true);
