@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../testing/fakes.ts';
 
 /** A running animation of the spinner's entrance: present() resolves once it has played out. */
@@ -53,12 +53,66 @@ class FakeLoading {
   }
 }
 
-/** The page's root element as the indicator marks it. */
+/** The page's root element as the indicator marks it, with the buttons of the screen under it. */
 class FakeRoot {
   readonly classes = new Set<string>();
   readonly classList = {
     toggle: (name: string, on: boolean) => (on ? this.classes.add(name) : this.classes.delete(name), on),
   } as unknown as DOMTokenList;
+  readonly buttons: FakeButton[] = [];
+  querySelectorAll(selector: string) {
+    const found = selector === 'ion-nav .ion-activatable' ? this.buttons : [];
+    return found as unknown as NodeListOf<Element>;
+  }
+}
+
+/** A node in the shadow root of a button's ripple effect: a ripple, or anything else. */
+class FakeNode {
+  constructor(
+    readonly name: string,
+    private readonly layer: FakeRippleLayer,
+  ) {}
+  readonly classList = { contains: (c: string) => c === this.name };
+  remove() {
+    this.layer.childNodes.splice(this.layer.childNodes.indexOf(this), 1);
+  }
+}
+
+/** The shadow root of an ion-ripple-effect: Ionic appends a ripple to it at a tap. */
+class FakeRippleLayer {
+  readonly childNodes: FakeNode[] = [];
+  watcher: ((added: FakeNode) => void) | undefined;
+  add(name: string) {
+    const node = new FakeNode(name, this);
+    this.childNodes.push(node);
+    this.watcher?.(node);
+  }
+  /** What is left of it, by name. */
+  get names() {
+    return this.childNodes.map((n) => n.name);
+  }
+}
+
+/** An ion-button, whose ripple effect lies in its shadow root. */
+class FakeButton {
+  readonly layer = new FakeRippleLayer();
+  readonly shadowRoot = {
+    querySelector: (selector: string) =>
+      selector === 'ion-ripple-effect' ? { shadowRoot: this.layer } : null,
+  };
+}
+
+/** A MutationObserver over the fake layers: it reports each node added to a layer it observes. */
+class FakeObserver {
+  private readonly layers: FakeRippleLayer[] = [];
+  constructor(private readonly report: (changes: { addedNodes: FakeNode[] }[]) => void) {}
+  observe(layer: FakeRippleLayer) {
+    this.layers.push(layer);
+    layer.watcher = (node) => queueMicrotask(() => this.report([{ addedNodes: [node] }]));
+  }
+  disconnect() {
+    for (const layer of this.layers.splice(0)) layer.watcher = undefined;
+  }
 }
 
 const created: FakeLoading[] = [];
@@ -162,5 +216,36 @@ describe('the mark of a covered screen', () => {
     refuseNext = true;
     await expect(new IonicBusyIndicator(root).show()).rejects.toThrow('no overlay');
     expect(root.classes.has(coveredClass)).toBe(false);
+  });
+});
+
+describe('the screen under a spinner', () => {
+  beforeEach(() => void vi.stubGlobal('MutationObserver', FakeObserver));
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it("keeps no ripple of its buttons: one there at the show goes, one that starts while it is covered goes, other parts stay, and a ripple after the last spinner's hide stays", async () => {
+    const { IonicBusyIndicator } = await import('./overlays.ts');
+    const root = new FakeRoot();
+    const [tapped, other] = [new FakeButton(), new FakeButton()];
+    root.buttons.push(tapped, other);
+    tapped.layer.add('ripple-effect');
+    other.layer.add('something-else');
+    const busy = new IonicBusyIndicator(root);
+    const first = busy.show();
+    expect([tapped.layer.names, other.layer.names]).toEqual([[], ['something-else']]);
+    const second = await busy.show();
+    // The tapped button's ripple comes in the frame after the tap: after the show began.
+    tapped.layer.add('ripple-effect');
+    other.layer.add('ripple-effect');
+    await settle();
+    expect([tapped.layer.names, other.layer.names]).toEqual([[], ['something-else']]);
+    await (await first).hide();
+    tapped.layer.add('ripple-effect');
+    await settle();
+    expect(tapped.layer.names).toEqual([]);
+    await second.hide();
+    tapped.layer.add('ripple-effect');
+    await settle();
+    expect(tapped.layer.names).toEqual(['ripple-effect']);
   });
 });

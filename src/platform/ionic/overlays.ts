@@ -233,15 +233,21 @@ const spinnerOptions = { spinner: 'crescent', htmlAttributes: { 'aria-label': 'L
  */
 export const coveredClass = 'app-covered';
 
+/** What the busy indicator marks, and where it finds the buttons of the screen under a spinner. */
+export type CoveredRoot = Pick<Element, 'classList'> & Partial<Pick<ParentNode, 'querySelectorAll'>>;
+
+/** The class of one ripple of Ionic's ripple effect, in the effect's shadow root. */
+const rippleClass = 'ripple-effect';
+
 export class IonicBusyIndicator implements BusyIndicator {
   private prepared: Promise<void> | undefined;
   /** Spinners asked for and not yet hidden. */
   private covering = 0;
+  /** Takes out the ripples that start while a spinner covers the screen. */
+  private ripples: MutationObserver | undefined;
 
   /** @param root the element that carries coveredClass (none: nothing is marked) */
-  constructor(
-    private readonly root: Pick<Element, 'classList'> | undefined = globalThis.document?.documentElement,
-  ) {}
+  constructor(private readonly root: CoveredRoot | undefined = globalThis.document?.documentElement) {}
 
   /**
    * Sets up what every spinner shares (its parts' code and styles, their first drawing) with one
@@ -292,6 +298,38 @@ export class IonicBusyIndicator implements BusyIndicator {
   private cover(change: 1 | -1): void {
     this.covering += change;
     this.root?.classList.toggle(coveredClass, this.covering > 0);
+    if (this.covering > 0) this.stillRipples();
+    else {
+      this.ripples?.disconnect();
+      this.ripples = undefined;
+    }
+  }
+
+  /**
+   * The ripple of a button under the spinner (the tapped one's, made in the frame after the tap)
+   * is taken out as soon as it is there: the spinner's backdrop covers it, and for half a second
+   * it would have the page restyle and draw itself at every frame, just while the replies that
+   * the spinner waits for come in (at 4x CPU, frames of 5-10 ms between the reply and the next
+   * request).
+   */
+  private stillRipples(): void {
+    if (this.ripples || typeof MutationObserver === 'undefined') return;
+    const hosts = this.root?.querySelectorAll?.('ion-nav .ion-activatable');
+    if (!hosts || hosts.length === 0) return;
+    const takeOut = (node: Node) => {
+      if ((node as Partial<Element>).classList?.contains(rippleClass)) (node as Element).remove();
+    };
+    const ripples = new MutationObserver((changes) => {
+      for (const change of changes) change.addedNodes.forEach(takeOut);
+    });
+    for (const host of hosts) {
+      const effect = (host.shadowRoot ?? host).querySelector('ion-ripple-effect');
+      const layer = effect?.shadowRoot ?? effect;
+      if (!layer) continue;
+      [...layer.childNodes].forEach(takeOut);
+      ripples.observe(layer, { childList: true });
+    }
+    this.ripples = ripples;
   }
 }
 
