@@ -35,8 +35,12 @@ const PROBES: Probe[] = [
  */
 async function watchScreens(context: BrowserContext): Promise<void> {
   await context.addInitScript((probes: Probe[]) => {
-    const w = window as unknown as { __shownAt: Record<string, number> };
+    const w = window as unknown as {
+      __shownAt: Record<string, number>;
+      __whenShown: Record<string, (() => void)[]>;
+    };
     w.__shownAt = {};
+    w.__whenShown = {};
     const candidates = (p: Probe) =>
       [...document.querySelectorAll(p.selector)].filter((el) => el.textContent?.includes(p.text));
     const visible = (p: Probe) =>
@@ -50,8 +54,11 @@ async function watchScreens(context: BrowserContext): Promise<void> {
     const waiting = () => probes.filter((p) => w.__shownAt[p.key] === undefined);
     let polling = false;
     const poll = () => {
-      for (const p of waiting())
-        if (visible(p)) w.__shownAt[p.key] = performance.timeOrigin + performance.now();
+      for (const p of waiting()) {
+        if (!visible(p)) continue;
+        w.__shownAt[p.key] = performance.timeOrigin + performance.now();
+        for (const told of w.__whenShown[p.key]?.splice(0) ?? []) told();
+      }
       polling = waiting().some((p) => candidates(p).length > 0);
       if (polling) requestAnimationFrame(poll);
     };
@@ -69,14 +76,25 @@ async function watchScreens(context: BrowserContext): Promise<void> {
   }, PROBES);
 }
 
-/** The page's clock at the first frame that showed the probe's screen; waits for it. */
+/**
+ * The page's clock at the first frame that showed the probe's screen; waits for it. The watch
+ * tells the wait, so that no poll of the page's state (a timer task every 50 ms, 1-2 ms of the main
+ * thread at 4x CPU) runs in what is measured.
+ */
 async function shownAt(page: Page, key: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (k) => (window as unknown as { __shownAt?: Record<string, number> }).__shownAt?.[k],
+  return page.evaluate(
+    (k) =>
+      new Promise<number>((resolve, reject) => {
+        const w = window as unknown as {
+          __shownAt: Record<string, number>;
+          __whenShown: Record<string, (() => void)[]>;
+        };
+        if (w.__shownAt[k] !== undefined) return resolve(w.__shownAt[k]);
+        (w.__whenShown[k] ??= []).push(() => resolve(w.__shownAt[k]));
+        setTimeout(() => reject(new Error(`the ${k} screen was not shown within 60 s`)), 60_000);
+      }),
     key,
-    { timeout: 60_000, polling: 50 },
   );
-  return (await handle.jsonValue()) as number;
 }
 
 async function benchPage(stack: BenchStack): Promise<{ context: BrowserContext; page: Page }> {
