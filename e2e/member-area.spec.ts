@@ -4,9 +4,9 @@ import { readFile } from 'node:fs/promises';
 import { type Page } from '@playwright/test';
 import { makePng } from '../backend/images.ts';
 import { CATALOGUE, DEMO_PROFILE } from '../backend/seed.ts';
+import { postClaim, userToken } from './claims-api.ts';
 import {
   alertTitled,
-  appUrl,
   backoffice,
   demo,
   expect,
@@ -30,51 +30,9 @@ import {
 const purchaseDate = 1561939200;
 test.use({ timezoneId: 'America/New_York' });
 
-async function userToken(email: string, password: string): Promise<string> {
-  const { clientId, clientSecret } = await import('../backend/settings.ts').then((m) => m.readSecrets());
-  const grant = await fetch(appUrl() + '/oauth/token', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({
-      grant_type: 'password',
-      client_id: clientId,
-      client_secret: clientSecret,
-      username: email,
-      password,
-      scope: '*',
-    }),
-  });
-  const { access_token } = (await grant.json()) as { access_token: string };
-  const login = await fetch(appUrl() + '/api/login', {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: 'Bearer ' + access_token,
-    },
-    body: '{}',
-  });
-  return ((await login.json()) as { data: { access_token: string } }).data.access_token;
-}
-
 /** A claim as the claim screens send it: one invoice picture and its text fields. */
 async function claimWith(picture: Buffer, units: number): Promise<void> {
-  const form = new FormData();
-  form.append('distributor', 'Sharma Electricals');
-  form.append('promo_id', '11');
-  form.append('purchase_date', String(purchaseDate));
-  form.append('product_range', JSON.stringify({ 'LED Panel 18W': units }));
-  form.append('device', 'android');
-  form.append('invoice', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'invoice.png');
-  const response = await fetch(appUrl() + '/api/upload/invoice', {
-    method: 'POST',
-    headers: {
-      Authorization: 'Bearer ' + (await userToken(demo.email, demo.password)),
-      Accept: 'application/json',
-    },
-    body: form,
-  });
-  expect(response.status, await response.clone().text()).toBe(200);
+  await postClaim(await userToken(demo.email, demo.password), { picture, units, purchaseDate });
 }
 
 const offerTitle = CATALOGUE.flatMap((r) => r.offers).find((o) => o.id === 11)!.title;
