@@ -1,23 +1,10 @@
 // Claims sent to the stand-in as the claim screens send them, without going through the app: for
 // tests that need uploads of their own (each with its own document) on the dashboard.
-import { appUrl, expect } from './harness.ts';
+import { appUrl, expect, grantToken } from './harness.ts';
 
 /** The app's own token for an account: the password grant, then /api/login. */
 export async function userToken(email: string, password: string): Promise<string> {
-  const { clientId, clientSecret } = await import('../backend/settings.ts').then((m) => m.readSecrets());
-  const grant = await fetch(appUrl() + '/oauth/token', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({
-      grant_type: 'password',
-      client_id: clientId,
-      client_secret: clientSecret,
-      username: email,
-      password,
-      scope: '*',
-    }),
-  });
-  const { access_token } = (await grant.json()) as { access_token: string };
+  const access_token = await grantToken({ grant_type: 'password', username: email, password });
   const login = await fetch(appUrl() + '/api/login', {
     method: 'POST',
     headers: {

@@ -91,20 +91,24 @@ export async function clearFaults(): Promise<void> {
   await fetch(appUrl() + '/__faults', { method: 'DELETE' });
 }
 
-/** A client token straight from the stand-in, for setting data up outside the app. */
-export async function clientToken(): Promise<string> {
-  const { clientId } = readSecrets();
+/** A token grant of the app's client straight from the stand-in, with the grant's own fields. */
+export async function grantToken(fields: Record<string, string>): Promise<string> {
   const response = await fetch(appUrl() + '/oauth/token', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({
-      grant_type: 'client_credentials',
-      client_id: clientId,
+      ...fields,
+      client_id: readSecrets().clientId,
       client_secret: clientSecret,
       scope: '*',
     }),
   });
   return ((await response.json()) as { access_token: string }).access_token;
+}
+
+/** A client token straight from the stand-in, for setting data up outside the app. */
+export function clientToken(): Promise<string> {
+  return grantToken({ grant_type: 'client_credentials' });
 }
 
 /** Registers an account through the stand-in's API (inactive until the back office activates it). */

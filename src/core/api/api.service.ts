@@ -110,7 +110,8 @@ export class ApiService {
    * after, takes this reply (or waits for it). Stored only once the screen has taken it.
    */
   fetchDashboardDataAhead<T = unknown>(group: string, token: string) {
-    return this.ahead<T>('fetchDashboardData', group, token);
+    const { method, path, ttl } = endpoints.fetchDashboardData;
+    return this.cached<T>({ method, path, token }, group, ttl, false, 'when-used');
   }
 
   /**
@@ -119,9 +120,8 @@ export class ApiService {
    */
   fetchRangeOffersAhead<T = unknown>(group: string, token: string): Reply<ApiReply<T>> {
     const { method, path, ttl } = endpoints.fetchRangeOffers;
-    const call: Call = { method, path, token };
-    const key = cacheKey(this.settings.baseUrl + call.path, call.token);
-    return this.cache.loadAhead(key, () => this.send(call) as Promise<ApiReply<T>>, group, ttl);
+    const { key, request } = this.stored<T>({ method, path, token });
+    return this.cache.loadAhead(key, request, group, ttl);
   }
 
   forgotPassword<T = unknown>(token: string, group: string, body: JsonBody, delayed?: boolean) {
@@ -230,12 +230,6 @@ export class ApiService {
     return this.cached(call, group, endpoint.ttl, delayed);
   }
 
-  /** A read whose reply is kept in memory until a plain load of the same read takes it. */
-  private ahead<T>(name: 'fetchDashboardData', group: string, token: string) {
-    const { method, path, ttl } = endpoints[name];
-    return this.cached<T>({ method, path, token }, group, ttl, false, 'when-used');
-  }
-
   /** One request, one reply, nothing stored. */
   private sent<T>(call: Call): Reply<T> {
     return Reply.from(async (deliver) => deliver((await this.send(call)) as T));
@@ -257,11 +251,18 @@ export class ApiService {
     delayed?: boolean,
     write: 'now' | 'when-used' = 'now',
   ): Reply<ApiReply<T>> {
-    const request = () => this.send(call) as Promise<ApiReply<T>>;
-    const key = cacheKey(this.settings.baseUrl + call.path, call.token);
+    const { key, request } = this.stored<T>(call);
     return delayed
       ? this.cache.loadDelayed(key, request, group, seconds)
       : this.cache.load(key, request, group, seconds, write);
+  }
+
+  /** A read the response cache keeps: the key its reply is stored under, and its request. */
+  private stored<T>(call: Call): { key: string; request: () => Promise<ApiReply<T>> } {
+    return {
+      key: cacheKey(this.settings.baseUrl + call.path, call.token),
+      request: () => this.send(call) as Promise<ApiReply<T>>,
+    };
   }
 }
 

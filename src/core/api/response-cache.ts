@@ -139,14 +139,7 @@ export class ResponseCache {
         deliver(reply);
         return;
       }
-      const own: InFlight = { group, epoch, reply: request() };
-      this.inFlight.set(key, own);
-      let reply: T;
-      try {
-        reply = (await own.reply) as T;
-      } finally {
-        if (this.inFlight.get(key) === own) this.inFlight.delete(key);
-      }
+      const reply = await this.onItsWay(key, group, epoch, request());
       this.put(name, reply, group, ttl ?? this.defaultTtl, epoch, write);
       deliver(reply);
     });
@@ -164,14 +157,27 @@ export class ResponseCache {
     const named = this.entryName(key);
     const sent = request();
     // Joiners get the reply only once it is kept, so that the one that takes it also writes it.
-    const kept = Promise.all([named, sent]).then(([name, reply]) => {
-      if (this.inFlight.get(key) === own) this.inFlight.delete(key);
-      this.put(name, reply, group, ttl ?? this.defaultTtl, epoch, 'when-used');
-      return reply;
-    });
-    const own: InFlight = { group, epoch, reply: kept };
-    this.inFlight.set(key, own);
+    const kept = this.onItsWay(
+      key,
+      group,
+      epoch,
+      Promise.all([named, sent]).then(([name, reply]) => {
+        this.put(name, reply, group, ttl ?? this.defaultTtl, epoch, 'when-used');
+        return reply;
+      }),
+    );
     return Reply.from(async (deliver) => deliver(await kept));
+  }
+
+  /** The reply of a request on its way, which later loads of the key join until it has come. */
+  private onItsWay<T>(key: string, group: string, epoch: number, reply: Promise<T>): Promise<T> {
+    const own: InFlight = { group, epoch, reply };
+    this.inFlight.set(key, own);
+    const landed = () => {
+      if (this.inFlight.get(key) === own) this.inFlight.delete(key);
+    };
+    void reply.then(landed, landed);
+    return reply;
   }
 
   /** Always-refresh: any stored reply first, then the request's reply in every case. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { requestAtSignIn } from '../../core/early-requests.ts';
 import type { HttpOutcome } from '../../core/platform.ts';
-import { json, makeServices, settle } from '../../testing/fakes.ts';
+import { held, json, makeServices, settle } from '../../testing/fakes.ts';
 import { aRange, anEnvelope, anOffer } from '../../testing/builders.ts';
 import { ChooseProductsPage, type ProductRange, badgeKind, badgeText } from './choose-products.page.ts';
 
@@ -170,11 +170,9 @@ describe('the ranges asked for at a sign-in, ahead of the screen', () => {
     'are the ones the screen shows when %s: one request, the spinner all the same',
     async (_when, landedFirst) => {
       const { s } = setUp();
-      let land!: () => void;
-      s.transport.responder = () =>
-        new Promise<HttpOutcome>(
-          (resolve) => (land = () => resolve(json(200, anEnvelope({ data: [aRange()] })))),
-        );
+      const reply = held<HttpOutcome>();
+      const land = () => reply.release(json(200, anEnvelope({ data: [aRange()] })));
+      s.transport.responder = () => reply.promise;
       requestAtSignIn(s, 'ChooseProductsPage', 'tok-1');
       await settle();
       expect(s.transport.to('/api/range/offers')).toHaveLength(1);
