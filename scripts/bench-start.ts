@@ -153,11 +153,45 @@ async function untilQuiet(page: Page, timeline: RequestTimeline): Promise<void> 
   }
 }
 
+/**
+ * From the page's Resource Timing: the end of the first /api/login reply after the tap to the
+ * start of the range screen's first request after it (its code or its data).
+ */
+async function pageGap(page: Page, tapAt: number): Promise<number> {
+  const gap = await page.evaluate((tappedAt) => {
+    const since = tappedAt - performance.timeOrigin;
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.startTime >= since,
+    );
+    const path = (e: PerformanceResourceTiming) => new URL(e.name).pathname;
+    const login = entries.find((e) => path(e) === '/api/login' && e.responseEnd > 0);
+    if (!login) return undefined;
+    const screen = entries.find(
+      (e) =>
+        e.startTime >= login.responseEnd &&
+        (/ChooseProductsView-/.test(path(e)) || path(e) === '/api/range/offers'),
+    );
+    return screen && screen.startTime - login.responseEnd;
+  }, tapAt);
+  if (gap === undefined)
+    throw new Error("the page's Resource Timing has no /api/login reply and request after it");
+  return gap;
+}
+
 interface SignInRun {
   /** From the tap on "Sign In" to the range screen drawn. */
   tapToRangeMs: number;
-  /** From the /api/login reply to the range screen's first request (its code or its data). */
+  /**
+   * From the /api/login reply to the range screen's first request (its code or its data), on
+   * Chromium's request timeline: the reply's last byte in the network stack to the request handed
+   * to it.
+   */
   replyToScreenMs: number;
+  /**
+   * The same gap by the page's own Resource Timing: the /api/login entry's responseEnd to the
+   * start of the screen's first request; no DevTools event is in it.
+   */
+  pageReplyToScreenMs: number;
   screenRequest: string;
 }
 
@@ -193,6 +227,7 @@ async function signInRun(stack: BenchStack, rate: number): Promise<SignInRun> {
     return {
       tapToRangeMs: rangeAt - tapAt,
       replyToScreenMs: screen.start - login.end!,
+      pageReplyToScreenMs: await pageGap(page, tapAt),
       screenRequest: screen.path.replace(/^\/assets\//, ''),
     };
   } finally {
@@ -276,7 +311,8 @@ export async function benchStart(stack: BenchStack): Promise<void> {
     console.log(
       `${rate}x CPU: tap to range screen ${describeRuns(runs.map((r) => r.tapToRangeMs))}; ` +
         `/api/login reply to the screen's first request ${describeRuns(runs.map((r) => r.replyToScreenMs))} ` +
-        `(${[...new Set(runs.map((r) => r.screenRequest))].join(', ')})`,
+        `(${[...new Set(runs.map((r) => r.screenRequest))].join(', ')}), the same by the page's own ` +
+        `Resource Timing ${describeRuns(runs.map((r) => r.pageReplyToScreenMs))}`,
     );
   }
 
