@@ -153,29 +153,34 @@ async function untilQuiet(page: Page, timeline: RequestTimeline): Promise<void> 
   }
 }
 
+type Span = Pick<TimedRequest, 'path' | 'start' | 'end'>;
+
 /**
- * From the page's Resource Timing: the end of the first /api/login reply after the tap to the
- * start of the range screen's first request after it (its code or its data).
+ * The first /api/login reply among the requests and the range screen's first request after it
+ * (its code or its data); the requests in the order they started, on one clock.
  */
-async function pageGap(page: Page, tapAt: number): Promise<number> {
-  const gap = await page.evaluate((tappedAt) => {
+function replyAndScreen<T extends Span>(requests: T[]): { login: T; screen: T } {
+  const login = requests.find((r) => r.path === '/api/login' && r.end !== undefined);
+  if (!login) throw new Error('no /api/login reply after the tap');
+  const screen = requests.find(
+    (r) => r.start >= login.end! && (/ChooseProductsView-/.test(r.path) || r.path === '/api/range/offers'),
+  );
+  if (!screen) throw new Error('the range screen made no request after the /api/login reply');
+  return { login, screen };
+}
+
+/** The page's own Resource Timing of the requests started since the tap, on the page's clock. */
+async function pageRequests(page: Page, tapAt: number): Promise<Span[]> {
+  return page.evaluate((tappedAt) => {
     const since = tappedAt - performance.timeOrigin;
-    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (e) => e.startTime >= since,
-    );
-    const path = (e: PerformanceResourceTiming) => new URL(e.name).pathname;
-    const login = entries.find((e) => path(e) === '/api/login' && e.responseEnd > 0);
-    if (!login) return undefined;
-    const screen = entries.find(
-      (e) =>
-        e.startTime >= login.responseEnd &&
-        (/ChooseProductsView-/.test(path(e)) || path(e) === '/api/range/offers'),
-    );
-    return screen && screen.startTime - login.responseEnd;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime >= since)
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        end: e.responseEnd > 0 ? e.responseEnd : undefined,
+      }));
   }, tapAt);
-  if (gap === undefined)
-    throw new Error("the page's Resource Timing has no /api/login reply and request after it");
-  return gap;
 }
 
 interface SignInRun {
@@ -217,17 +222,12 @@ async function signInRun(stack: BenchStack, rate: number): Promise<SignInRun> {
     await page.getByRole('button', { name: 'Sign In' }).click();
     const rangeAt = await shownAt(page, 'range');
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
-    const after = timeline.requests.slice(tapped);
-    const login = after.find((r) => r.path === '/api/login' && r.end !== undefined);
-    if (!login) throw new Error('no /api/login reply after the tap');
-    const screen = after.find(
-      (r) => r.start >= login.end! && (/ChooseProductsView-/.test(r.path) || r.path === '/api/range/offers'),
-    );
-    if (!screen) throw new Error('the range screen made no request after the /api/login reply');
+    const { login, screen } = replyAndScreen(timeline.requests.slice(tapped));
+    const own = replyAndScreen(await pageRequests(page, tapAt));
     return {
       tapToRangeMs: rangeAt - tapAt,
       replyToScreenMs: screen.start - login.end!,
-      pageReplyToScreenMs: await pageGap(page, tapAt),
+      pageReplyToScreenMs: own.screen.start - own.login.end!,
       screenRequest: screen.path.replace(/^\/assets\//, ''),
     };
   } finally {
