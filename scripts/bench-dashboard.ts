@@ -132,7 +132,12 @@ function scrollFrames(page: Page): Promise<DashboardFigures['scroll']> {
   });
 }
 
-/** Takes the list back to its top; the jump redraws the whole list, which is drawn before a count begins. */
+/**
+ * Takes the list back to its top and lets it rest there, as a person pauses before a fling: the
+ * jump redraws the whole list, and what the list draws while it rests (it may draw items ahead of
+ * the view) is drawn before a count begins. At rest: nothing in the list changed for half a second
+ * (or 15 s went by).
+ */
 async function backToTop(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const content = [...document.querySelectorAll('ion-content')].find((c) => c.querySelector('.upload'));
@@ -143,6 +148,22 @@ async function backToTop(page: Page): Promise<void> {
     const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
     await frame();
     await frame();
+    await new Promise<void>((resolve) => {
+      const list = content!.querySelector('.upload')!.parentElement!.parentElement!;
+      let quiet = setTimeout(done, 500);
+      const giveUp = setTimeout(done, 15_000);
+      const changes = new MutationObserver(() => {
+        clearTimeout(quiet);
+        quiet = setTimeout(done, 500);
+      });
+      changes.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+      function done() {
+        changes.disconnect();
+        clearTimeout(quiet);
+        clearTimeout(giveUp);
+        resolve();
+      }
+    });
   });
 }
 
