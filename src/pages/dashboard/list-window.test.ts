@@ -22,6 +22,11 @@ describe('the list at rest', () => {
     expect(spans.every(({ from }) => from === 0)).toBe(true);
   });
 
+  it('between steps draws nothing more, and keeps what it has', () => {
+    expect(at(2, 6, { step: 0, drawn: { from: 0, to: 11 } })).toEqual({ from: 1, to: 11, whole: false });
+    expect(at(2, 6, { step: 0, drawn: { from: 0, to: 3 } })).toEqual({ from: 1, to: 7, whole: false });
+  });
+
   it('lets go of what it held while it moved: above the view, and beyond what it draws ahead', () => {
     expect(at(40, 44, { drawn: { from: 0, to: 70 } })).toEqual({ from: 39, to: 59, whole: true });
   });

@@ -27,7 +27,7 @@ export interface ListWindow {
   drawn?: ItemSpan;
   /** The most items the page holds, however far a fling goes without resting. */
   most: number;
-  /** At rest, how many more items ahead of the view each step draws. */
+  /** At rest, how many more items ahead of the view to draw now: none but in a step. */
   step: number;
   /** At rest, the list draws this many items more ahead, up to the end of their block. */
   aheadAtRest: number;
