@@ -19,6 +19,7 @@ import { ApiService } from './core/api/api.service.ts';
 import { ResponseCache } from './core/api/response-cache.ts';
 import { buildSettings } from './core/config.ts';
 import { EventChannel } from './core/events.ts';
+import { whenIdle } from './core/idle.ts';
 import { KeptClaims } from './core/kept-claims.ts';
 import type { AppServices } from './core/services.ts';
 import { LastVisits } from './core/last-visit.ts';
@@ -121,11 +122,6 @@ function afterNextFrame(work: () => void): void {
   };
   requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, 500);
-}
-
-function whenIdle(work: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
 }
 
 void startOrExplain(start, {
